@@ -1,0 +1,3 @@
+export function AvalancheListWidget() {
+  return <div>Avalanches</div>;
+}

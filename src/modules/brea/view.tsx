@@ -1,0 +1,3 @@
+export function BREAMassifListView() {
+  return <div>BREA</div>;
+}

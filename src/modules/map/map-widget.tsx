@@ -1,0 +1,3 @@
+export function MapWidget() {
+  return <div>Carte</div>;
+}

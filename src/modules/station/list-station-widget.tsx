@@ -1,0 +1,3 @@
+export function ListStationWidget() {
+  return <div>Stations</div>;
+}

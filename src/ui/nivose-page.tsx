@@ -1,0 +1,5 @@
+import type { Nivose } from '../model/station';
+
+export function NivosePage({ nivose }: { nivose: Nivose }) {
+  return <div>{nivose.name}</div>;
+}
