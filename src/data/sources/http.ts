@@ -1,0 +1,66 @@
+/** A plain GET: the services add no header, query, credential or body of their own. */
+export type FetchFn = (url: string) => Promise<Response>;
+
+/** The platform's fetch, bound so that it can be passed around as a plain function. */
+export const platformFetch: FetchFn = (url) => globalThis.fetch(url);
+
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+/** The charset named by a Content-Type value; ISO-8859-1 when none (or an unknown one) is named. */
+export function charsetOf(contentType: string | null): Charset {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  const name = (match?.[1] ?? match?.[2] ?? '').trim().toLowerCase();
+  if (name === 'utf-8' || name === 'utf8') return 'utf-8';
+  if (ASCII_NAMES.has(name)) return 'us-ascii';
+  // ISO-8859-1 and its aliases, no charset at all, and names we do not know.
+  return 'iso-8859-1';
+}
+
+/**
+ * Decodes bytes strictly. TextDecoder cannot be used for the two single-byte
+ * charsets: the Encoding standard maps both labels to windows-1252, which reads
+ * 0x80–0x9F as other characters than ISO-8859-1 does.
+ */
+export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+  if (charset === 'utf-8') {
+    // fatal: malformed UTF-8 is a failure, not U+FFFD; ignoreBOM keeps a byte-order mark as text.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  }
+  if (charset === 'us-ascii') {
+    const bad = bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at offset ${bad}`);
+  }
+  let text = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return text;
+}
+
+/** The body of a response as text, decoded by the charset its Content-Type names. */
+export async function decodeResponseText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBytes(bytes, charsetOf(response.headers.get('content-type')));
+}
+
+/** Releases a body that will not be read, so the connection is not held open. */
+export function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {
+    // the body is not wanted; a failure to cancel it changes nothing
+  });
+}
