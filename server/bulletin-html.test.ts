@@ -1,0 +1,124 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { BulletinFormatError, frenchDateTime, readBulletins, renderBulletinHtml } from './bulletin-html';
+
+const FIXTURES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'meteo-france');
+const BULLETINS = path.join(FIXTURES, 'bulletins');
+
+// 1×1 PNG, and a GIF disguised as one, to check which pictures survive.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const GIF = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+function bulletin(inner: string, attrs = 'MASSIF="TEST" DATEBULLETIN="2022-03-12T16:00:00" DATEVALIDITE="2022-03-13T18:00:00" AMENDEMENT="false"'): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<?xml-stylesheet href="bra.xslt" type="text/xsl"?>
+<Bulletins nombre="1"><BULLETINS_NEIGE_AVALANCHE TYPEBULLETIN="BRA" ${attrs}>${inner}</BULLETINS_NEIGE_AVALANCHE></Bulletins>`;
+}
+
+const SMALL = bulletin(`
+  <CARTOUCHERISQUE>
+    <RISQUE RISQUE1="1" EVOLURISQUE1="" LOC1="&lt;2000" RISQUE2="3" EVOLURISQUE2="4" LOC2="&gt;2000" RISQUEMAXI="4" COMMENTAIRE="Risque marqu&#233;."/>
+    <PENTE N="true" NE="false" E="false" SE="false" S="false" SW="true" W="false" NW="true" COMMENTAIRE=""/>
+    <ACCIDENTEL>Plaques &lt;script&gt;alert(1)&lt;/script&gt; &amp; "vent"</ACCIDENTEL>
+    <NATUREL>coul&#233;es</NATUREL>
+    <ImageCartoucheRisque Format="png" Width="1" Height="1"><Content>${PNG}</Content></ImageCartoucheRisque>
+  </CARTOUCHERISQUE>
+  <STABILITE><TEXTE>Premier paragraphe.
+
+Second &lt;b&gt;paragraphe&lt;/b&gt;.</TEXTE></STABILITE>
+  <ENNEIGEMENT DATE="2022-03-12T00:00:00" LimiteSud="1500" LimiteNord="1200">
+    <NIVEAU ALTI="1500" N="70" S="10"/>
+    <ImageEnneigement Format="png"><Content>${GIF}</Content></ImageEnneigement>
+  </ENNEIGEMENT>
+  <NEIGEFRAICHE SECTEURSS1="massif" SECTEURSS2="" ALTITUDESS="1800">
+    <NEIGE24H DATE="2022-03-13T00:00:00" SS241="3" SS242="-1"/>
+    <ImageNeigeFraiche Format="gif"><Content>${PNG}</Content></ImageNeigeFraiche>
+  </NEIGEFRAICHE>
+  <TENDANCES><TENDANCE DATE="2022-03-14T00:00:00" VALEUR="1"/><TENDANCE DATE="2022-03-15T00:00:00" VALEUR="-1"/></TENDANCES>`);
+
+describe('renderBulletinHtml on a small bulletin', () => {
+  const html = renderBulletinHtml(SMALL);
+
+  test('gives the massif, the dates, the risk levels and the texts in French', () => {
+    expect(html).toMatch(/^<!DOCTYPE html><html lang="fr">/);
+    expect(html).toContain('name="viewport"');
+    expect(html).toContain('<h1>TEST</h1>');
+    expect(html).toContain('Émis le samedi 12 mars 2022 à 16h00');
+    expect(html).toContain("Valable jusqu'au dimanche 13 mars 2022 à 18h00");
+    expect(html).toContain('Risque maximal : <span class="risk r4">4 – fort</span>');
+    expect(html).toContain('En dessous de 2000 m : <span class="risk r1">1 – faible</span></p>');
+    expect(html).toContain('Au-dessus de 2000 m : <span class="risk r3">3 – marqué</span> évoluant en <span class="risk r4">4 – fort</span>');
+    expect(html).toContain('Pentes les plus dangereuses : N, SO, NO');
+    expect(html).toContain('<p>coulées</p>');
+    expect(html).toContain('<p>Premier paragraphe.</p><p>Second &lt;b&gt;paragraphe&lt;/b&gt;.</p>');
+    expect(html).toContain("Limite de l'enneigement : 1200 m en versant nord, 1500 m en versant sud");
+    expect(html).toContain('<td>dim. 13/03</td><td>3 cm</td>');
+    expect(html).toContain('lundi 14 mars 2022 : en hausse');
+    expect(html).toContain('mardi 15 mars 2022 : en baisse');
+  });
+
+  test('escapes every text and carries no script', () => {
+    expect(html).toContain('Plaques &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;vent&quot;');
+    expect(html).not.toMatch(/<script|javascript:|\son\w+=/i);
+    expect(html).not.toContain('bra.xslt');
+  });
+
+  test('keeps only embedded pictures that are PNG by name and by content', () => {
+    const sources = [...html.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
+    expect(sources).toEqual(['data:image/png;base64,' + PNG]);
+  });
+});
+
+describe('renderBulletinHtml refuses what is not a bulletin', () => {
+  test.each([
+    ['an HTML error page', '<html><body><p>Not found</body></html>'],
+    ['XML of another kind', '<?xml version="1.0"?><feed><entry/></feed>'],
+    ['a document with a DTD', '<?xml version="1.0"?><!DOCTYPE a [<!ENTITY x "y">]><Bulletins><BULLETINS_NEIGE_AVALANCHE MASSIF="&x;"/></Bulletins>'],
+    ['an empty body', ''],
+  ])('%s', (_name, text) => {
+    expect(() => renderBulletinHtml(text)).toThrow(BulletinFormatError);
+  });
+});
+
+test.each([
+  ['2022-03-12T16:00:00', 'samedi 12 mars 2022 à 16h00'],
+  ['2021-03-19T06:05:00', 'vendredi 19 mars 2021 à 6h05'],
+  ['2024-02-29T00:00:00', 'jeudi 29 février 2024 à 0h00'],
+  ['pas une date', 'pas une date'],
+])('frenchDateTime(%s)', (value, expected) => {
+  expect(frenchDateTime(value)).toBe(expected);
+});
+
+describe.skipIf(!existsSync(BULLETINS))('the real bulletins', () => {
+  const files = existsSync(BULLETINS) ? readdirSync(BULLETINS).filter((f) => f.endsWith('.xml')) : [];
+
+  test.each(files)('%s renders with its massif, dates, risk and texts', (file) => {
+    const xml = readFileSync(path.join(BULLETINS, file), 'utf8');
+    const [b] = readBulletins(xml);
+    expect(b.massif).toMatch(/^[A-Z][A-Z/-]+$/);
+    expect(b.riskMax).toBeGreaterThanOrEqual(1);
+    expect(b.riskMax).toBeLessThanOrEqual(5);
+    expect(b.stability.length).toBeGreaterThan(20);
+    expect(b.images.length).toBeGreaterThan(0);
+    const html = renderBulletinHtml(xml);
+    expect(html).toContain(`<h1>${b.massif}</h1>`);
+    expect(html).toContain('Risque maximal : <span class="risk r' + b.riskMax);
+    expect(html).toMatch(/Valable jusqu'au \w+ \d+ \S+ 20\d\d à 18h00/);
+    // Entities of the file come out as characters, never as raw "&#233;".
+    expect(html).toContain('Stabilité du manteau neigeux');
+    expect(html).not.toMatch(/&#(?!39;)\d+;|<script/);
+  });
+
+  test('Haut-Var/Haut-Verdon gives its risk evolution and its one wind level', () => {
+    const file = files.find((f) => f.includes('haut-var'));
+    if (!file) return;
+    const html = renderBulletinHtml(readFileSync(path.join(BULLETINS, file), 'utf8'));
+    expect(html).toContain('<h1>HAUT-VAR/HAUT-VERDON</h1>');
+    expect(html).toContain('Au-dessus de 2200 m : <span class="risk r2">2 – limité</span> évoluant en <span class="risk r3">3 – marqué</span>');
+    expect(html).toContain('<th>Vent à 3000 m</th></tr>');
+    expect(html).not.toContain('9999');
+  });
+});
+
+if (!existsSync(BULLETINS)) console.log(`real bulletins not found in ${BULLETINS}: their tests are skipped`);
