@@ -1,0 +1,95 @@
+// Synchronous statement execution on an open sqlite-wasm connection, shared by
+// the worker (browser) and the in-memory driver (Node) so both behave the same.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './sql-driver';
+
+export type SyncEngine = {
+  run(statement: SqlStatement): SqlResult;
+  batch(statements: readonly SqlStatement[]): SqlResult[];
+};
+
+function toSqlValue(value: unknown): SqlValue {
+  // Integers beyond 2^53 come back as bigint; no column of ours holds one, and
+  // the contract keeps to plain numbers.
+  if (typeof value === 'bigint') return Number(value);
+  if (value === undefined) return null;
+  return value as SqlValue;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
+  const totalChanges = (): number => Number(db.changes(true));
+
+  function execute(stmt: PreparedStatement, sql: string, params: readonly SqlValue[] | undefined): SqlResult {
+    const before = totalChanges();
+    const rows: SqlRow[] = [];
+    try {
+      if (params !== undefined && params.length > 0) stmt.bind([...params]);
+      while (stmt.step()) {
+        const raw = stmt.get({}) as Record<string, unknown>;
+        const row: SqlRow = {};
+        for (const key of Object.keys(raw)) row[key] = toSqlValue(raw[key]);
+        rows.push(row);
+      }
+    } catch (error) {
+      throw new SqlError(messageOf(error), sql);
+    } finally {
+      // The C calls, not stmt.reset(): that one throws again the error of the
+      // failed step and would hide the error already raised.
+      sqlite3.capi.sqlite3_reset(stmt);
+      stmt.clearBindings();
+    }
+    const changes = totalChanges() - before;
+    const lastInsertRowid = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+    return { rows, changes, lastInsertRowid };
+  }
+
+  function prepare(sql: string): PreparedStatement {
+    try {
+      return db.prepare(sql);
+    } catch (error) {
+      throw new SqlError(messageOf(error), sql);
+    }
+  }
+
+  function run({ sql, params }: SqlStatement): SqlResult {
+    const stmt = prepare(sql);
+    try {
+      return execute(stmt, sql, params);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  function batch(statements: readonly SqlStatement[]): SqlResult[] {
+    if (statements.length === 0) return [];
+    // A batch repeats a few statement texts many times (one insert per record
+    // of a file): compiling each text once matters as much as the transaction.
+    const prepared = new Map<string, PreparedStatement>();
+    run({ sql: 'BEGIN IMMEDIATE' });
+    try {
+      const results = statements.map(({ sql, params }) => {
+        let stmt = prepared.get(sql);
+        if (stmt === undefined) {
+          stmt = prepare(sql);
+          prepared.set(sql, stmt);
+        }
+        return execute(stmt, sql, params);
+      });
+      for (const stmt of prepared.values()) stmt.finalize();
+      prepared.clear();
+      run({ sql: 'COMMIT' });
+      return results;
+    } catch (error) {
+      for (const stmt of prepared.values()) stmt.finalize();
+      // A failed statement may already have ended the transaction itself.
+      if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  return { run, batch };
+}
