@@ -1,0 +1,4 @@
+export type Clock = () => Date;
+
+/** The device's current local date-time. */
+export const systemClock: Clock = () => new Date();

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../navigation/navigator';
+
+export type PageScaffoldProps = {
+  title: ReactNode;
+  /** Buttons at the right end of the app bar, in the given order. */
+  actions?: ReactNode;
+  children?: ReactNode;
+  /** Whether the body scrolls by itself (lists) or fills the page exactly (maps, frames, pagers). */
+  scroll?: boolean;
+};
+
+/**
+ * A pushed page: an app bar with the back arrow, the title and the actions, and
+ * a body that takes the rest of the screen. The back arrow closes the page.
+ */
+export function PageScaffold({ title, actions, children, scroll = true }: PageScaffoldProps) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+      <AppBar position="static" color="primary" enableColorOnDark>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 2, minWidth: 0 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: scroll ? 'auto' : 'hidden', position: 'relative' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
