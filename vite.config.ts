@@ -1,8 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** CIMALBE_BUILD_NUMBER when the build sets one, else the number of commits, else empty. */
+function buildNumber(): string {
+  if (process.env.CIMALBE_BUILD_NUMBER) return process.env.CIMALBE_BUILD_NUMBER;
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
 
 export default defineConfig({
-  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
+      manifest: {
+        name: 'Cimalbe',
+        short_name: 'Cimalbe',
+        description: 'Neige et avalanches des montagnes françaises : stations, carte, bulletins',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#448AFF',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, with the database worker and the SQLite wasm, so the app starts with no network.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Data routes are never answered with the app shell nor kept: the app keeps its data in its database.
+        navigateFallbackDenylist: [/^\/upstream\//],
+        runtimeCaching: [
+          {
+            // Map tiles rarely change and are costly to refetch: keep the ones seen, for a while.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/upstream/tiles/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 2000, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   // The engine ships its own worker and wasm loading; pre-bundling it makes the
   // dev server re-optimise and reload the page on first use.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
