@@ -1,6 +1,17 @@
+import { observationImageBaseUrl } from '../data/remote-config';
+import { parseDecimal } from '../extensions/string';
 import { GeoPoint } from './geo-point';
+import { describeValue, readDoubleColumn, readIntegerColumn, readTextColumn, RowFormatError } from './row-columns';
 
 export { GeoPoint };
+
+/** A row of the table "station". */
+export type StationRow = { id: number; name: string; latitude: number; longitude: number; altitude: number };
+
+/** A directory entry or a stored row that cannot become a station. */
+export class StationFormatError extends Error {
+  override name = 'StationFormatError';
+}
 
 /**
  * Base of every station. Records are shared by reference between the data
@@ -18,6 +29,54 @@ export abstract class AbstractStation {
     this.position = position;
     this.altitude = altitude;
   }
+
+  /** Diagnostic text only; no screen shows it. */
+  toString(): string {
+    return `${this.name}: ${this.altitude} m (${this.position.toString()})`;
+  }
+}
+
+const INTEGER = /^[+-]?\d+$/;
+
+function parseWholeNumber(text: string): number | undefined {
+  if (!INTEGER.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function textProperty(properties: Record<string, unknown>, key: string): string {
+  const value = properties[key];
+  if (value === undefined) throw new StationFormatError(`station property "${key}" is missing`);
+  if (typeof value !== 'string') {
+    throw new StationFormatError(`station property "${key}" is not a text: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function integerProperty(properties: Record<string, unknown>, key: string): number {
+  const text = textProperty(properties, key);
+  const value = parseWholeNumber(text);
+  if (value === undefined) {
+    throw new StationFormatError(`station property "${key}" is not a whole decimal number: ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+function decimalProperty(properties: Record<string, unknown>, key: string): number {
+  const text = textProperty(properties, key);
+  const value = parseDecimal(text);
+  if (value === undefined || !Number.isFinite(value)) {
+    throw new StationFormatError(`station property "${key}" is not a decimal number: ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+function makePosition(latitude: number, longitude: number, what: string): GeoPoint {
+  try {
+    return new GeoPoint(latitude, longitude);
+  } catch (error) {
+    throw new StationFormatError(`${what}: ${(error as Error).message}`, { cause: error });
+  }
 }
 
 /** An automatic snow station of the directory, known by its number. */
@@ -30,7 +89,52 @@ export class Station extends AbstractStation {
     super(name, position, altitude);
     this.id = id;
   }
+
+  /** One "properties" object of the station directory, where every value is a text. */
+  static fromJson(properties: unknown): Station {
+    if (typeof properties !== 'object' || properties === null || Array.isArray(properties)) {
+      throw new StationFormatError(`station properties are not an object: ${describeValue(properties)}`);
+    }
+    const record = properties as Record<string, unknown>;
+    const id = integerProperty(record, 'ID');
+    const name = textProperty(record, 'Nom');
+    const latitude = decimalProperty(record, 'Latitude');
+    const longitude = decimalProperty(record, 'Longitude');
+    const altitude = integerProperty(record, 'Altitude');
+    return new Station(id, name, makePosition(latitude, longitude, `station ${id}`), altitude);
+  }
+
+  /** A row of the table "station". */
+  static fromMap(row: Record<string, unknown>): Station {
+    const id = readIntegerColumn(row, 'id', 'station');
+    const name = readTextColumn(row, 'name', 'station');
+    const latitude = readDoubleColumn(row, 'latitude', 'station');
+    const longitude = readDoubleColumn(row, 'longitude', 'station');
+    const altitude = readIntegerColumn(row, 'altitude', 'station');
+    try {
+      return new Station(id, name, new GeoPoint(latitude, longitude), altitude);
+    } catch (error) {
+      throw new RowFormatError(`stored station ${id}: ${(error as Error).message}`, { cause: error });
+    }
+  }
+
+  /** The row for the table "station"; `hasData` and `lastSnowHeight` are never stored. */
+  toMap(): StationRow {
+    return {
+      id: this.id,
+      name: this.name,
+      latitude: this.position.latitude,
+      longitude: this.position.longitude,
+      altitude: this.altitude,
+    };
+  }
+
+  override toString(): string {
+    return `${this.id} - ${this.name} : ${this.altitude} m, ${this.position.toString()}`;
+  }
 }
+
+const OBSERVATIONS_PATH = '/internet2018client/2.0/files/mountain/observations/';
 
 /** A Nivose high-altitude station of the built-in list, known by its code. */
 export class Nivose extends AbstractStation {
@@ -39,5 +143,15 @@ export class Nivose extends AbstractStation {
   constructor(code: string, name: string, position: GeoPoint, altitude: number) {
     super(name, position, altitude);
     this.code = code;
+  }
+
+  /** The weekly observation graph: the code followed directly by a capital S. */
+  get urlWeek(): string {
+    return `${observationImageBaseUrl}${OBSERVATIONS_PATH}${this.code}S.gif`;
+  }
+
+  /** The seasonal observation graph. */
+  get urlSeason(): string {
+    return `${observationImageBaseUrl}${OBSERVATIONS_PATH}${this.code}.gif`;
   }
 }

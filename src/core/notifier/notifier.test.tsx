@@ -1,0 +1,138 @@
+import { renderToString } from 'react-dom/server';
+import { describe, expect, test } from 'vitest';
+import { contentEquals, createSelectionReader, Notifier, useNotifier, useSelector } from './notifier';
+
+class Counter extends Notifier {
+  count = 0;
+  items: number[] = [];
+  bump(): void {
+    this.count++;
+    this.notifyListeners();
+  }
+  setItems(items: number[]): void {
+    this.items = items;
+    this.notifyListeners();
+  }
+}
+
+describe('Notifier', () => {
+  test('calls listeners synchronously in order; the returned function removes one', () => {
+    const counter = new Counter();
+    const calls: string[] = [];
+    counter.addListener(() => calls.push(`a${counter.count}`));
+    const removeB = counter.addListener(() => calls.push(`b${counter.count}`));
+    counter.bump();
+    removeB();
+    counter.bump();
+    expect(calls).toEqual(['a1', 'b1', 'a2']);
+  });
+
+  test('a listener removed during a round is not called; one added waits for the next round', () => {
+    const counter = new Counter();
+    const calls: string[] = [];
+    const late = () => calls.push('late');
+    const second = () => calls.push('second');
+    counter.addListener(() => {
+      calls.push('first');
+      counter.removeListener(second);
+      counter.addListener(late);
+    });
+    counter.addListener(second);
+    counter.bump();
+    expect(calls).toEqual(['first']);
+  });
+
+  test('a throwing listener does not keep the others from running, and its error surfaces', () => {
+    const counter = new Counter();
+    let reached = false;
+    counter.addListener(() => {
+      throw new Error('boom');
+    });
+    counter.addListener(() => {
+      reached = true;
+    });
+    expect(() => counter.bump()).toThrow('boom');
+    expect(reached).toBe(true);
+  });
+
+  test('after dispose nothing is called and adding a listener is an error', () => {
+    const counter = new Counter();
+    let calls = 0;
+    counter.addListener(() => calls++);
+    counter.dispose();
+    counter.bump();
+    expect(calls).toBe(0);
+    expect(() => counter.addListener(() => {})).toThrow(/disposed/);
+  });
+});
+
+describe('contentEquals', () => {
+  const record = new Counter();
+  test.each([
+    [1, 1, true],
+    [Number.NaN, Number.NaN, true],
+    ['a', 'b', false],
+    [[1, [2, 3]], [1, [2, 3]], true],
+    [[1, 2], [1, 2, 3], false],
+    [{ a: 1, b: [true] }, { b: [true], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [new Date(5), new Date(5), true],
+    [[record], [record], true],
+    [new Counter(), new Counter(), false], // records and class instances: identity only
+    [null, undefined, false],
+    [[1], { 0: 1, length: 1 }, false],
+  ])('%j vs %j is %s', (a, b, expected) => {
+    expect(contentEquals(a, b)).toBe(expected);
+  });
+});
+
+describe('selection reader', () => {
+  test('keeps the same result object while the content is equal', () => {
+    const counter = new Counter();
+    const read = createSelectionReader<Counter, number[]>();
+    const select = (c: Counter) => c.items.filter((n) => n > 0);
+    counter.setItems([1, 2]);
+    const first = read(counter, select, contentEquals);
+    counter.setItems([1, 2, -1]);
+    expect(read(counter, select, contentEquals)).toBe(first);
+    counter.setItems([1, 2, 3]);
+    const changed = read(counter, select, contentEquals);
+    expect(changed).toEqual([1, 2, 3]);
+    expect(changed).not.toBe(first);
+  });
+
+  test('does not run the selector again until a notification or a new selector', () => {
+    const counter = new Counter();
+    const read = createSelectionReader<Counter, number>();
+    let runs = 0;
+    const select = (c: Counter) => {
+      runs++;
+      return c.count;
+    };
+    read(counter, select, Object.is);
+    read(counter, select, Object.is);
+    expect(runs).toBe(1);
+    counter.bump();
+    expect(read(counter, select, Object.is)).toBe(1);
+    expect(runs).toBe(2);
+    expect(read(counter, (c) => c.count * 10, Object.is)).toBe(10);
+  });
+});
+
+describe('hooks', () => {
+  test('render the current state', () => {
+    const counter = new Counter();
+    counter.bump();
+    counter.setItems([4, 5]);
+    function View() {
+      const observed = useNotifier(counter);
+      const items = useSelector(counter, (c) => c.items.map((n) => n * 2));
+      return (
+        <p>
+          {observed.count}:{items.join(',')}
+        </p>
+      );
+    }
+    expect(renderToString(<View />)).toBe('<p>1<!-- -->:<!-- -->8,10</p>');
+  });
+});

@@ -1,0 +1,60 @@
+import { ThemeMode, type Preferences } from '../../data/sources/preferences';
+import { Notifier } from './notifier';
+
+/**
+ * The three user settings as observable state. Each change is written through
+ * to the preferences store at once (not waited for), so after `init` the store
+ * and the notifier agree.
+ */
+export class PreferenceNotifier extends Notifier {
+  preferences?: Preferences;
+  #themeMode: ThemeMode = ThemeMode.system;
+  #viewNoDataStation = true;
+  #showClusterLayer = false;
+
+  #store(): Preferences {
+    if (this.preferences === undefined) throw new Error('PreferenceNotifier used before its preferences were wired');
+    return this.preferences;
+  }
+
+  get themeMode(): ThemeMode {
+    return this.#themeMode;
+  }
+
+  set themeMode(mode: ThemeMode) {
+    if (mode === this.#themeMode) return;
+    this.#themeMode = mode;
+    this.#store().setThemeMode(mode);
+    this.notifyListeners();
+  }
+
+  get viewNoDataStation(): boolean {
+    return this.#viewNoDataStation;
+  }
+
+  set viewNoDataStation(value: boolean) {
+    if (value === this.#viewNoDataStation) return;
+    this.#viewNoDataStation = value;
+    this.#store().setViewNoDataStation(value);
+    this.notifyListeners();
+  }
+
+  get showClusterLayer(): boolean {
+    return this.#showClusterLayer;
+  }
+
+  set showClusterLayer(value: boolean) {
+    if (value === this.#showClusterLayer) return;
+    this.#showClusterLayer = value;
+    this.#store().setShowClusterLayer(value);
+    this.notifyListeners();
+  }
+
+  /** Takes over the stored values, each through its setter: zero to three notifications. */
+  init(): void {
+    const preferences = this.#store();
+    this.themeMode = preferences.themeMode();
+    this.viewNoDataStation = preferences.viewNoDataStation();
+    this.showClusterLayer = preferences.showClusterLayer();
+  }
+}
