@@ -1,0 +1,176 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- an import would pick the package's own Leaflet-2 typings; this line loads the @types augmentation for Leaflet 1
+/// <reference types="leaflet.markercluster" />
+// Leaflet side of the map: marker layers, plain or clustered. Loaded lazily
+// with the map view, so Leaflet stays out of the start bundle.
+import L from 'leaflet';
+import { MarkerClusterGroup as MarkerClusterGroupClass } from 'leaflet.markercluster';
+import { badgeTextColor, cssColor, type Argb } from './colors';
+import { MARKER_HEIGHT, MARKER_WIDTH, type MapMaker, type MapMarker } from './map-maker';
+import { createMakerElement } from './maker-element';
+
+// The package ships Leaflet-2 typings that clash with @types/leaflet 1.9; the
+// @types augmentation describes the same class for Leaflet 1.
+const MarkerClusterGroup = MarkerClusterGroupClass as unknown as typeof L.MarkerClusterGroup;
+
+export const CLUSTER_RADIUS = 80;
+/** Above the map's maximum zoom: clustering applies at every zoom of the map. */
+export const DISABLE_CLUSTERING_AT_ZOOM = 20;
+export const BADGE_SIZE = 30;
+export const BADGE_CLASS = 'cimalbe-badge';
+const FIT_DURATION_S = 0.5;
+const FIT_PADDING = L.point(12, 12);
+
+export const BADGE_CSS = `
+.${BADGE_CLASS} {
+  width: ${BADGE_SIZE}px; height: ${BADGE_SIZE}px; border-radius: 50%;
+  display: flex; align-items: center; justify-content: center;
+  font: 14px Helvetica, Arial, sans-serif; cursor: pointer; user-select: none;
+}
+`;
+
+/** A DivIcon whose element is built only when the marker is put on the map. */
+class MakerIcon extends L.DivIcon {
+  private readonly maker: MapMaker;
+  private readonly name: string | undefined;
+
+  constructor(maker: MapMaker, name: string | undefined) {
+    super({ className: '', iconSize: [MARKER_WIDTH, MARKER_HEIGHT] });
+    this.maker = maker;
+    this.name = name;
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    this.options.html = createMakerElement(this.maker, this.name);
+    return super.createIcon(oldIcon);
+  }
+}
+
+function leafletMarker(m: MapMarker): L.Marker {
+  // Not interactive as a whole: only the icon button inside the box takes taps
+  // (handled by the map view), so the 90×50 boxes of close markers do not hide
+  // each other's buttons.
+  return L.marker([m.point.latitude, m.point.longitude], {
+    icon: new MakerIcon(m.maker, m.name),
+    interactive: false,
+    keyboard: false,
+  });
+}
+
+function badgeIcon(cluster: L.MarkerCluster, color: Argb): L.DivIcon {
+  const badge = document.createElement('div');
+  badge.className = BADGE_CLASS;
+  badge.style.backgroundColor = cssColor(color);
+  badge.style.color = cssColor(badgeTextColor(color));
+  badge.textContent = String(cluster.getChildCount());
+  return L.divIcon({ html: badge, className: '', iconSize: [BADGE_SIZE, BADGE_SIZE] });
+}
+
+/**
+ * A plain layer that keeps on the map only the markers in and around the view
+ * (half a view on each side), updated when a move ends. It looks the same as
+ * adding them all, but with a couple of thousand stations it spares the DOM
+ * work of the off-screen boxes, on creation and on each zoom animation.
+ */
+class NearViewMarkers extends L.Layer {
+  private readonly markers: readonly L.Marker[];
+  private readonly shown = new Set<L.Marker>();
+  private view: L.Map | undefined;
+  private pending = 0;
+
+  constructor(markers: readonly L.Marker[]) {
+    super();
+    this.markers = markers;
+  }
+
+  override onAdd(map: L.Map): this {
+    this.view = map;
+    map.on('moveend', this.scheduleUpdate, this);
+    this.update();
+    return this;
+  }
+
+  // After the frame that ends the move, which already carries the map's own
+  // moveend work (tiles, other layers).
+  private scheduleUpdate(): void {
+    if (this.pending) return;
+    this.pending = requestAnimationFrame(() => {
+      this.pending = 0;
+      this.update();
+    });
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('moveend', this.scheduleUpdate, this);
+    cancelAnimationFrame(this.pending);
+    this.pending = 0;
+    for (const m of this.shown) m.remove();
+    this.shown.clear();
+    this.view = undefined;
+    return this;
+  }
+
+  private update(): void {
+    const map = this.view;
+    if (!map) return;
+    const area = map.getBounds().pad(0.5);
+    for (const m of this.markers) {
+      const inside = area.contains(m.getLatLng());
+      if (inside && !this.shown.has(m)) {
+        this.shown.add(m);
+        m.addTo(map);
+      } else if (!inside && this.shown.has(m)) {
+        this.shown.delete(m);
+        m.remove();
+      }
+    }
+  }
+}
+
+type ConvexHull = { getConvexHull(): L.LatLng[] };
+
+/**
+ * A tap on a badge flies to its markers' bounds while showing the area they
+ * cover; at the maximum zoom, where zooming cannot separate them any more, the
+ * markers are spread out around the badge instead.
+ */
+function onBadgeTap(group: L.MarkerClusterGroup, color: Argb, cluster: L.MarkerCluster): void {
+  const map = (group as unknown as { _map: L.Map | undefined })._map;
+  if (!map) return;
+  if (map.getZoom() >= map.getMaxZoom()) {
+    cluster.spiderfy();
+    return;
+  }
+  const hull = (cluster as unknown as ConvexHull).getConvexHull();
+  const css = cssColor(color);
+  const coverage = L.polygon(hull, {
+    color: css,
+    weight: 2,
+    fillColor: css,
+    fillOpacity: 0.2,
+    interactive: false,
+  }).addTo(map);
+  map.once('moveend', () => coverage.remove());
+  map.flyToBounds(cluster.getBounds(), { padding: FIT_PADDING, duration: FIT_DURATION_S });
+}
+
+/**
+ * The layer that shows one marker list. Clustered, each layer groups only its
+ * own markers, so badges of different kinds never merge.
+ */
+export function getLayer(markers: readonly MapMarker[], color: Argb, showClusterLayer: boolean): L.Layer {
+  const leafletMarkers = markers.map(leafletMarker);
+  if (!showClusterLayer) return new NearViewMarkers(leafletMarkers);
+  const group = new MarkerClusterGroup({
+    maxClusterRadius: CLUSTER_RADIUS,
+    disableClusteringAtZoom: DISABLE_CLUSTERING_AT_ZOOM,
+    iconCreateFunction: (cluster) => badgeIcon(cluster, color),
+    showCoverageOnHover: false,
+    // Our own handler: it animates the fit and shows the coverage meanwhile.
+    zoomToBoundsOnClick: false,
+    spiderfyOnMaxZoom: false,
+    chunkedLoading: true,
+  });
+  group.on('clusterclick', (e) => onBadgeTap(group, color, (e as L.LeafletEvent & { layer: L.MarkerCluster }).layer));
+  group.addLayers(leafletMarkers);
+  return group;
+}

@@ -1,0 +1,79 @@
+// DOM form of a MapMaker. Built by cloning one prepared template per colour
+// and icon: with a couple of thousand stations on the map, cloning is several
+// times cheaper than parsing HTML or rendering a component per marker.
+import { cssColor } from './colors';
+import { MARKER_HEIGHT, MARKER_WIDTH, type MakerIcon, type MapMaker } from './map-maker';
+
+// Material "place" and "ac_unit" glyphs, 24×24 viewBox.
+const ICON_PATHS: Record<MakerIcon, string> = {
+  pin: 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
+  snowflake:
+    'M22 11h-4.17l3.24-3.24-1.41-1.42L15 11h-2V9l4.66-4.66-1.42-1.41L13 6.17V2h-2v4.17L7.76 2.93 6.34 4.34 11 9v2H9L4.34 6.34 2.93 7.76 6.17 11H2v2h4.17l-3.24 3.24 1.41 1.42L9 13h2v2l-4.66 4.66 1.42 1.41L11 17.83V22h2v-4.17l3.24 3.24 1.42-1.41L13 15v-2h2l4.66 4.66 1.41-1.42L17.83 13H22z',
+};
+
+export const MAKER_CLASS = 'cimalbe-maker';
+export const MAKER_BUTTON_CLASS = 'cimalbe-maker-button';
+export const MAKER_LABEL_CLASS = 'cimalbe-maker-label';
+
+/** Styles of the markers, added once to the document. */
+export const MAKER_CSS = `
+.${MAKER_CLASS} { width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px; position: relative; }
+.${MAKER_LABEL_CLASS} {
+  position: absolute; left: 42px; bottom: 0; white-space: nowrap;
+  font: 14px Helvetica, Arial, sans-serif; line-height: 16px; pointer-events: none;
+}
+.${MAKER_BUTTON_CLASS} {
+  position: absolute; right: 0; bottom: 2px; width: 48px; height: 48px; padding: 12px;
+  margin: 0; border: 0; border-radius: 50%; background: transparent; cursor: pointer;
+  pointer-events: auto; -webkit-tap-highlight-color: transparent;
+  transition: background-color 150ms;
+}
+.${MAKER_BUTTON_CLASS}:active { background-color: rgba(0, 0, 0, 0.12); }
+.${MAKER_BUTTON_CLASS} svg { display: block; width: 24px; height: 24px; fill: currentColor; }
+`;
+
+const templates = new Map<string, HTMLElement>();
+
+function template(maker: MapMaker): HTMLElement {
+  const key = `${maker.color}:${maker.icon}`;
+  let root = templates.get(key);
+  if (!root) {
+    const color = cssColor(maker.color);
+    root = document.createElement('div');
+    root.className = MAKER_CLASS;
+    const label = document.createElement('span');
+    label.className = MAKER_LABEL_CLASS;
+    label.style.color = color;
+    // Drawn after the label, so the button lies on top where they overlap.
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = MAKER_BUTTON_CLASS;
+    button.style.color = color;
+    button.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${ICON_PATHS[maker.icon]}"/></svg>`;
+    root.append(label, button);
+    templates.set(key, root);
+  }
+  return root;
+}
+
+const makerOfButton = new WeakMap<Element, MapMaker>();
+
+/** A fresh element for one marker; its button is found again by `makerOfTarget`. */
+export function createMakerElement(maker: MapMaker, name?: string): HTMLElement {
+  const root = template(maker).cloneNode(true) as HTMLElement;
+  const label = root.firstElementChild as HTMLElement;
+  const button = root.lastElementChild as HTMLElement;
+  const text = maker.label;
+  if (text === undefined) label.remove();
+  else label.textContent = text;
+  if (name) button.setAttribute('aria-label', name);
+  makerOfButton.set(button, maker);
+  return root;
+}
+
+/** The maker whose button holds the event target, if any. */
+export function makerOfTarget(target: EventTarget | null): MapMaker | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const button = target.closest(`.${MAKER_BUTTON_CLASS}`);
+  return button ? makerOfButton.get(button) : undefined;
+}

@@ -1,0 +1,43 @@
+import { toStringSnowHeigth } from '../../extensions/double';
+import type { GeoPoint } from '../../model/geo-point';
+import { noDataMarkerColor, type Argb } from './colors';
+
+export type MakerIcon = 'pin' | 'snowflake';
+
+/** Size of a marker's box in CSS pixels; its centre lies on the marker's point. */
+export const MARKER_WIDTH = 90;
+export const MARKER_HEIGHT = 50;
+
+const doNothing = (): void => {};
+
+/** The look of one map marker: a coloured icon button, with the snow height at its foot when given. */
+export class MapMaker {
+  readonly color: Argb;
+  readonly icon: MakerIcon;
+  /** Metres. */
+  readonly snowHeight: number | undefined;
+  /**
+   * Always set: a marker without an action of its own gets one that does
+   * nothing, so that its button stays enabled and keeps its colour.
+   */
+  readonly onTap: () => void;
+
+  constructor(options: { color: Argb; icon: MakerIcon; snowHeight?: number; onTap?: () => void }) {
+    this.color = options.color;
+    this.icon = options.icon;
+    this.snowHeight = options.snowHeight;
+    this.onTap = options.onTap ?? doNothing;
+    Object.freeze(this);
+  }
+
+  /** The text written at the icon's foot, or undefined for none. */
+  get label(): string | undefined {
+    return this.snowHeight === undefined ? undefined : toStringSnowHeigth(this.snowHeight);
+  }
+}
+
+/** Shared by every station without measurements. */
+export const noDataMaker = new MapMaker({ color: noDataMarkerColor, icon: 'pin' });
+
+/** A maker at its point; `name` is the accessible name of its button. */
+export type MapMarker = { readonly point: GeoPoint; readonly maker: MapMaker; readonly name?: string };

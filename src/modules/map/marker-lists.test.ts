@@ -1,0 +1,120 @@
+import { describe, expect, test } from 'vitest';
+import { GeoPoint } from '../../model/geo-point';
+import { Nivose, Station } from '../../model/station';
+import { avalancheMarkerColor, dataMarkerColor, nivoseColor, noDataMarkerColor } from './colors';
+import { noDataMaker } from './map-maker';
+import { avalanchePoint, initMakerList, markerLayers, type GeoEntry, type MakerActions } from './marker-lists';
+
+function station(id: number, hasData: boolean, lastSnowHeight = 0): Station {
+  const s = new Station(id, `S${id}`, new GeoPoint(45 + id / 100, 6), 1800);
+  s.hasData = hasData;
+  s.lastSnowHeight = lastSnowHeight;
+  return s;
+}
+
+type Entry = GeoEntry & { title: string };
+
+function recorder() {
+  const opened: unknown[] = [];
+  const actions: MakerActions<Entry> = {
+    openStation: (s) => opened.push(s),
+    openNivose: (n) => opened.push(n),
+    openAvalanche: (e) => opened.push(e),
+  };
+  return { opened, actions };
+}
+
+const nivoses = [
+  new Nivose('AIGRG', 'Aiguille Rouge', new GeoPoint(45.6, 6.8), 2365),
+  new Nivose('BELLE', 'Belledonne', new GeoPoint(45.2, 6.0), 2500),
+];
+
+describe('initMakerList', () => {
+  test('splits stations by data, keeps list order, and wires each tap to its own record', () => {
+    const stations = [station(1, true, 1.234), station(2, false), station(3, true, 0), station(4, false)];
+    const feed: Entry[] = [
+      { title: 'a', latitude: 45.1, longitude: 6.1 },
+      { title: 'b' },
+    ];
+    const { opened, actions } = recorder();
+    const lists = initMakerList({ nivoses, stations, avalancheFeed: feed }, actions);
+
+    expect(lists.nivose.map((m) => m.point)).toEqual([nivoses[0].position, nivoses[1].position]);
+    expect(lists.data.map((m) => m.point)).toEqual([stations[0].position, stations[2].position]);
+    expect(lists.noData.map((m) => m.point)).toEqual([stations[1].position, stations[3].position]);
+    expect(lists.avalanche.map((m) => [m.point.latitude, m.point.longitude])).toEqual([
+      [45.1, 6.1],
+      [0, 0],
+    ]);
+
+    expect(lists.data.map((m) => m.maker.label)).toEqual(['123.4cm', '0.0cm']);
+    expect(lists.data.every((m) => m.maker.color === dataMarkerColor && m.maker.icon === 'pin')).toBe(true);
+    expect(lists.nivose.every((m) => m.maker.color === nivoseColor && m.maker.label === undefined)).toBe(true);
+    expect(lists.avalanche.every((m) => m.maker.color === avalancheMarkerColor && m.maker.icon === 'snowflake')).toBe(
+      true,
+    );
+    expect(lists.noData.every((m) => m.maker === noDataMaker)).toBe(true);
+
+    lists.data[1].maker.onTap();
+    lists.nivose[1].maker.onTap();
+    lists.avalanche[0].maker.onTap();
+    lists.noData[0].maker.onTap();
+    expect(opened).toHaveLength(3);
+    expect(opened[0]).toBe(stations[2]);
+    expect(opened[1]).toBe(nivoses[1]);
+    expect(opened[2]).toBe(feed[0]);
+  });
+
+  test('an absent feed leaves the avalanche list empty, and the lists do not follow the source', () => {
+    const stations = [station(1, true)];
+    const source = { nivoses, stations, avalancheFeed: undefined };
+    const lists = initMakerList(source, recorder().actions);
+    expect(lists.avalanche).toEqual([]);
+    stations.push(station(2, true));
+    stations[0].hasData = false;
+    expect(lists.data).toHaveLength(1);
+    expect(lists.noData).toHaveLength(0);
+  });
+});
+
+test('the no-data maker is grey, pinned, unlabelled and its tap does nothing', () => {
+  expect(noDataMaker.color).toBe(noDataMarkerColor);
+  expect(noDataMaker.icon).toBe('pin');
+  expect(noDataMaker.label).toBeUndefined();
+  expect(() => noDataMaker.onTap()).not.toThrow();
+  expect(Object.isFrozen(noDataMaker)).toBe(true);
+});
+
+test.each([
+  [{ latitude: 45.5, longitude: 6.5 }, [45.5, 6.5]],
+  [{ latitude: 45.5 }, [45.5, 0]],
+  [{ longitude: 6.5 }, [0, 6.5]],
+  [{ latitude: 95, longitude: -200 }, [0, 0]],
+  [{ latitude: Number.NaN, longitude: 6.5 }, [0, 6.5]],
+])('avalanchePoint(%o)', (entry, [lat, lon]) => {
+  const p = avalanchePoint(entry);
+  expect([p.latitude, p.longitude]).toEqual([lat, lon]);
+});
+
+describe('markerLayers', () => {
+  const { actions } = recorder();
+  const full = initMakerList(
+    { nivoses, stations: [station(1, true), station(2, false)], avalancheFeed: [{ title: 'x' }] },
+    actions,
+  );
+
+  test('bottom to top: data, no-data, Nivose, avalanche, each in its colour', () => {
+    expect(markerLayers(full, true).map((l) => [l.key, l.color, l.markers.length])).toEqual([
+      ['data', dataMarkerColor, 1],
+      ['noData', noDataMarkerColor, 1],
+      ['nivose', nivoseColor, 2],
+      ['avalanche', avalancheMarkerColor, 1],
+    ]);
+  });
+
+  test('hides the no-data layer with the setting off and drops empty lists', () => {
+    expect(markerLayers(full, false).map((l) => l.key)).toEqual(['data', 'nivose', 'avalanche']);
+    const onlyNivose = initMakerList({ nivoses, stations: [], avalancheFeed: [] }, actions);
+    expect(markerLayers(onlyNivose, true).map((l) => l.key)).toEqual(['nivose']);
+  });
+});

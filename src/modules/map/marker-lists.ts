@@ -1,0 +1,97 @@
+import { GeoPoint } from '../../model/geo-point';
+import type { Nivose, Station } from '../../model/station';
+import {
+  avalancheMarkerColor,
+  dataMarkerColor,
+  nivoseColor,
+  noDataMarkerColor,
+  type Argb,
+} from './colors';
+import { MapMaker, noDataMaker, type MapMarker } from './map-maker';
+
+/** What an avalanche marker needs of a feed entry. */
+export type GeoEntry = { readonly latitude?: number; readonly longitude?: number; readonly shortTitle?: string };
+
+export type MakerSource<E extends GeoEntry> = {
+  readonly nivoses: readonly Nivose[];
+  readonly stations: readonly Station[];
+  readonly avalancheFeed: readonly E[] | undefined;
+};
+
+export type MakerActions<E extends GeoEntry> = {
+  openStation(station: Station): void;
+  openNivose(nivose: Nivose): void;
+  openAvalanche(entry: E): void;
+};
+
+export type MakerLists = {
+  readonly data: readonly MapMarker[];
+  readonly noData: readonly MapMarker[];
+  readonly nivose: readonly MapMarker[];
+  readonly avalanche: readonly MapMarker[];
+};
+
+/**
+ * A feed entry's point: each missing coordinate counts as 0. A coordinate
+ * outside the valid range also counts as 0, so that one bad entry of a public
+ * feed cannot keep the whole map from being drawn.
+ */
+export function avalanchePoint(entry: GeoEntry): GeoPoint {
+  const lat = entry.latitude;
+  const lon = entry.longitude;
+  const latitude = lat !== undefined && Number.isFinite(lat) && Math.abs(lat) <= 90 ? lat : 0;
+  const longitude = lon !== undefined && Number.isFinite(lon) && Math.abs(lon) <= 180 ? lon : 0;
+  return new GeoPoint(latitude, longitude);
+}
+
+/** The four marker lists, read once from the source (the lists do not follow it afterwards). */
+export function initMakerList<E extends GeoEntry>(
+  source: MakerSource<E>,
+  actions: MakerActions<E>,
+): MakerLists {
+  const nivose = source.nivoses.map((n) => ({
+    point: n.position,
+    name: n.name,
+    maker: new MapMaker({ color: nivoseColor, icon: 'pin', onTap: () => actions.openNivose(n) }),
+  }));
+  const data: MapMarker[] = [];
+  const noData: MapMarker[] = [];
+  for (const s of source.stations) {
+    if (s.hasData) {
+      data.push({
+        point: s.position,
+        name: s.name,
+        maker: new MapMaker({
+          color: dataMarkerColor,
+          icon: 'pin',
+          snowHeight: s.lastSnowHeight,
+          onTap: () => actions.openStation(s),
+        }),
+      });
+    } else {
+      noData.push({ point: s.position, name: s.name, maker: noDataMaker });
+    }
+  }
+  const avalanche = (source.avalancheFeed ?? []).map((e) => ({
+    point: avalanchePoint(e),
+    name: e.shortTitle,
+    maker: new MapMaker({ color: avalancheMarkerColor, icon: 'snowflake', onTap: () => actions.openAvalanche(e) }),
+  }));
+  return { data, noData, nivose, avalanche };
+}
+
+export type LayerSpec = { readonly key: keyof MakerLists; readonly markers: readonly MapMarker[]; readonly color: Argb };
+
+/**
+ * The marker layers to draw, bottom to top. A layer is left out when its list
+ * is empty; the no-data layer also when the user hides those stations.
+ */
+export function markerLayers(lists: MakerLists, viewNoDataStation: boolean): LayerSpec[] {
+  const all: LayerSpec[] = [
+    { key: 'data', markers: lists.data, color: dataMarkerColor },
+    { key: 'noData', markers: viewNoDataStation ? lists.noData : [], color: noDataMarkerColor },
+    { key: 'nivose', markers: lists.nivose, color: nivoseColor },
+    { key: 'avalanche', markers: lists.avalanche, color: avalancheMarkerColor },
+  ];
+  return all.filter((l) => l.markers.length > 0);
+}
