@@ -1,0 +1,13 @@
+import { toFixedDecimals, toPlainDecimal } from '../../extensions/double';
+import type { AbstractStation } from '../../model/station';
+
+/** "1850m " then, on a second line, "LatLng(45.2,6.0)". */
+export function stationSubtitle(station: AbstractStation): string {
+  const { latitude, longitude } = station.position;
+  return `${toFixedDecimals(station.altitude, 0)}m \nLatLng(${toPlainDecimal(latitude)},${toPlainDecimal(longitude)})`;
+}
+
+/** " 120cm": whole centimetres, halves away from zero on the exact product. */
+export function snowHeightText(lastSnowHeight: number): string {
+  return ` ${toFixedDecimals(lastSnowHeight * 100, 0)}cm`;
+}
