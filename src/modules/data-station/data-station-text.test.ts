@@ -1,0 +1,78 @@
+import { describe, expect, test } from 'vitest';
+import { GeoPoint } from '../../model/geo-point';
+import { Station } from '../../model/station';
+import { makeDataStation } from './data-station-test-fixtures';
+import { dataStationLines, formatDataDate, formatDataToString } from './data-station-text';
+
+const station = new Station(7, 'Col de Porte', new GeoPoint(45.29, 5.76), 1325);
+
+describe('measurement date', () => {
+  test.each([
+    ['2021-02-14T06:05:00.000', '14-02-2021 à 06:05'],
+    ['2021-02-14T00:30:00.000', '14-02-2021 à 24:30'],
+    ['2021-12-01T00:00:00.000', '01-12-2021 à 24:00'],
+    ['2021-03-09T13:45:00.000', '09-03-2021 à 13:45'],
+  ])('%s reads %s', (iso, text) => {
+    expect(formatDataDate(makeDataStation(iso).date)).toBe(text);
+  });
+});
+
+describe('formatDataToString', () => {
+  test('leaves out absent values line by line', () => {
+    const data = makeDataStation('2021-02-14T06:00:00.000', { temperature: -2.46, snowHeight: 1.2 });
+    expect(formatDataToString(station, data)).toBe(
+      'Station Col de Porte (1325m) au 14-02-2021 à 06:00\nTempérature: -2.5°C\nHauteur de neige: 120.0cm\n',
+    );
+  });
+
+  test('all three values, and a header alone without any', () => {
+    const full = makeDataStation('2021-02-14T00:00:00.000', {
+      temperature: 0,
+      snowHeight: 0.456,
+      snowNewHeight: 0.05,
+      speedWind: 3,
+    });
+    expect(formatDataToString(station, full)).toBe(
+      'Station Col de Porte (1325m) au 14-02-2021 à 24:00\n' +
+        'Température: 0.0°C\nHauteur de neige: 45.6cm\nHauteur de neige fraiches: 5.0cm\n',
+    );
+    expect(formatDataToString(station, makeDataStation('2021-02-14T06:00:00.000'))).toBe(
+      'Station Col de Porte (1325m) au 14-02-2021 à 06:00\n',
+    );
+  });
+});
+
+describe('measurement panel lines', () => {
+  test('every value present gives the eight lines in their fixed order', () => {
+    const data = makeDataStation('2021-02-14T06:00:00.000', {
+      speedWind: 2,
+      directionWind: 270,
+      snowNewHeight: 0.05,
+      snowHeight: 1.2,
+      temperatureSnow: -0.04,
+      temperatureMax: 1.25,
+      temperatureMin: -8.3,
+      temperature: 0,
+    });
+    expect(dataStationLines(data)).toEqual([
+      { label: 'Température :', value: ' 0.0°C' },
+      { label: 'Température Min 24h :', value: ' -8.3°C' },
+      { label: 'Température Max 24h :', value: ' 1.3°C' },
+      { label: 'Température du sol:', value: ' -0.0°C' },
+      { label: 'Hauteur de neige :', value: ' 120.0cm' },
+      { label: 'Hauteur de neige fraiches :', value: ' 5.0cm' },
+      { label: 'Direction vent moyen :', value: ' 270.0°' },
+      { label: 'Vent moyen :', value: ' 2.0m/s' },
+    ]);
+  });
+
+  test('only present values have a line', () => {
+    expect(dataStationLines(makeDataStation('2021-02-14T06:00:00.000', { snowHeight: 0.85 }))).toEqual([
+      { label: 'Hauteur de neige :', value: ' 85.0cm' },
+    ]);
+    expect(dataStationLines(makeDataStation('2021-02-14T06:00:00.000'))).toEqual([]);
+    expect(dataStationLines(makeDataStation('2021-02-14T06:00:00.000', { speedWind: 3.5 }))).toEqual([
+      { label: 'Vent moyen :', value: ' 3.5m/s' },
+    ]);
+  });
+});
