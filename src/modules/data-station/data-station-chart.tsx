@@ -1,0 +1,236 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BarController,
+  BarElement,
+  Chart,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  TimeScale,
+  type ChartConfiguration,
+  type ChartDataset,
+  type Scale,
+} from 'chart.js';
+import 'chartjs-adapter-date-fns';
+import { Box, Typography } from '@mui/material';
+import type { DataStation } from '../../model/data-station';
+import {
+  buildChartSeries,
+  dayTickLabels,
+  legendValueText,
+  rgb,
+  SNOW_HEIGHT_SERIES,
+  SNOW_NEW_HEIGHT_SERIES,
+  TEMPERATURE_SERIES,
+  TEMPERATURE_SNOW_SERIES,
+  type Rgb,
+  type SeriesStyle,
+  type TimeSeriesData,
+} from './chart-series';
+
+Chart.register(LineController, BarController, LineElement, BarElement, PointElement, LinearScale, TimeScale, Filler);
+
+type Point = { x: number; y: number };
+type Dataset = ChartDataset<'line' | 'bar', Point[]>;
+type LegendEntry = { style: SeriesStyle; points: readonly TimeSeriesData[] };
+
+const CHART_HEIGHT = 300;
+
+const toPoints = (points: readonly TimeSeriesData[]): Point[] =>
+  points.map((p) => ({ x: p.time.getTime(), y: p.value }));
+
+const rgba = ([r, g, b]: Rgb, alpha: number) => `rgba(${r}, ${g}, ${b}, ${alpha})`;
+
+/** Rising diagonal hatching, drawn at the device's pixel ratio so it stays sharp. */
+function hatchPattern(color: Rgb): CanvasPattern | string {
+  const ratio = window.devicePixelRatio || 1;
+  const size = 8;
+  const tile = document.createElement('canvas');
+  tile.width = tile.height = size * ratio;
+  const ctx = tile.getContext('2d');
+  if (!ctx) return rgb(color);
+  ctx.scale(ratio, ratio);
+  ctx.strokeStyle = rgb(color);
+  ctx.lineWidth = 1.5;
+  ctx.beginPath();
+  // Three strokes so the lines join across tile edges.
+  for (const offset of [-size, 0, size]) {
+    ctx.moveTo(offset, size);
+    ctx.lineTo(offset + size, 0);
+  }
+  ctx.stroke();
+  const pattern = ctx.createPattern(tile, 'repeat');
+  if (!pattern) return rgb(color);
+  pattern.setTransform(new DOMMatrix().scale(1 / ratio, 1 / ratio));
+  return pattern;
+}
+
+function lineDataset(style: SeriesStyle, points: Point[]): Dataset {
+  return {
+    type: 'line',
+    label: style.id,
+    data: points,
+    borderColor: rgb(style.color),
+    backgroundColor: rgb(style.color),
+    borderWidth: 2,
+    pointRadius: 0,
+    pointHoverRadius: 4,
+    pointHoverBackgroundColor: rgb(style.darker),
+    pointHoverBorderColor: rgb(style.darker),
+    fill: false,
+  };
+}
+
+/** Day-spaced ticks get "d" labels ("dd/MM" at the start and on a new month). */
+function relabelDayTicks(axis: Scale) {
+  const labels = dayTickLabels(axis.ticks.map((t) => t.value));
+  if (labels) axis.ticks.forEach((t, i) => (t.label = labels[i]));
+}
+
+function baseOptions(onSelect: (time: number | undefined) => void): ChartConfiguration<'line' | 'bar', Point[]>['options'] {
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: { duration: 800 },
+    layout: { padding: { left: 30, top: 10, right: 10, bottom: 10 } },
+    // Taps only: a selection stays until the next tap instead of following the mouse.
+    events: ['click'],
+    interaction: { mode: 'nearest', axis: 'x', intersect: false },
+    onClick: (_event, elements, chart) => {
+      const first = elements[0];
+      const point = first && (chart.data.datasets[first.datasetIndex].data[first.index] as Point | undefined);
+      onSelect(point?.x);
+    },
+    plugins: { legend: { display: false }, tooltip: { enabled: false } },
+    scales: {
+      x: { type: 'time', afterTickToLabelConversion: relabelDayTicks },
+      y: { type: 'linear' },
+    },
+  };
+}
+
+type TimeChartProps = {
+  testId: string;
+  datasets: () => Dataset[];
+  legend: readonly LegendEntry[];
+  unit: 'cm' | '°C';
+};
+
+function TimeChart({ testId, datasets, legend, unit }: TimeChartProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [selected, setSelected] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const chart = new Chart<'line' | 'bar', Point[]>(canvas, {
+      type: 'bar',
+      data: { datasets: datasets() },
+      options: baseOptions(setSelected),
+    });
+    return () => chart.destroy();
+  }, [datasets]);
+
+  return (
+    <Box data-testid={testId}>
+      <Box sx={{ position: 'relative', height: CHART_HEIGHT, maxHeight: CHART_HEIGHT }}>
+        <canvas ref={canvasRef} data-testid={`${testId}-canvas`} />
+      </Box>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, pb: 1 }} data-testid={`${testId}-legend`}>
+        {legend.map(({ style, points }) => {
+          const value = legendValueText(points, selected, unit);
+          return (
+            <Box component="li" key={style.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
+              <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: rgb(style.color), flexShrink: 0 }} />
+              <Typography variant="body2" data-testid="legend-name">
+                {style.displayName}
+              </Typography>
+              {value !== undefined && (
+                <Typography variant="body2" sx={{ ml: 'auto' }} data-testid="legend-value">
+                  {value}
+                </Typography>
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The snow chart and the temperature chart of a station's measurements.
+ * This module is the only one that touches Chart.js; it is loaded lazily so
+ * the chart library stays out of the start bundle.
+ */
+export function DataStationChart({ list }: { list: readonly DataStation[] }) {
+  const series = useMemo(() => buildChartSeries(list), [list]);
+
+  const snowDatasets = useMemo(
+    () => () => {
+      const bars: Dataset = {
+        type: 'bar',
+        label: SNOW_NEW_HEIGHT_SERIES.id,
+        data: toPoints(series.snowNewHeight),
+        backgroundColor: hatchPattern(SNOW_NEW_HEIGHT_SERIES.color),
+        hoverBackgroundColor: rgba(SNOW_NEW_HEIGHT_SERIES.lighter, 0.8),
+        borderColor: rgb(SNOW_NEW_HEIGHT_SERIES.color),
+        borderWidth: 1,
+        borderRadius: 30,
+        borderSkipped: false,
+        maxBarThickness: 40,
+      };
+      return [lineDataset(SNOW_HEIGHT_SERIES, toPoints(series.snowHeight)), bars];
+    },
+    [series],
+  );
+
+  const temperatureDatasets = useMemo(
+    () => () => {
+      const t = series.temperature;
+      const band = (edge: 'min' | 'max', fill: boolean): Dataset => ({
+        type: 'line',
+        label: `${TEMPERATURE_SERIES.id} ${edge}`,
+        data: t.map((p) => ({ x: p.time.getTime(), y: p[edge] })),
+        borderWidth: 0,
+        pointRadius: 0,
+        pointHoverRadius: 0,
+        borderColor: 'transparent',
+        // The band between the 24-hour minimum and maximum: the max edge fills down to the min edge.
+        backgroundColor: rgba(TEMPERATURE_SERIES.lighter, 0.35),
+        fill: fill ? '-1' : false,
+      });
+      return [
+        lineDataset(TEMPERATURE_SERIES, t.map((p) => ({ x: p.time.getTime(), y: p.value }))),
+        lineDataset(TEMPERATURE_SNOW_SERIES, toPoints(series.temperatureSnow)),
+        band('min', false),
+        band('max', true),
+      ];
+    },
+    [series],
+  );
+
+  const snowLegend = useMemo<LegendEntry[]>(
+    () => [
+      { style: SNOW_HEIGHT_SERIES, points: series.snowHeight },
+      { style: SNOW_NEW_HEIGHT_SERIES, points: series.snowNewHeight },
+    ],
+    [series],
+  );
+  const temperatureLegend = useMemo<LegendEntry[]>(
+    () => [
+      { style: TEMPERATURE_SERIES, points: series.temperature },
+      { style: TEMPERATURE_SNOW_SERIES, points: series.temperatureSnow },
+    ],
+    [series],
+  );
+
+  return (
+    <Box data-testid="data-station-chart">
+      <TimeChart testId="snow-chart" datasets={snowDatasets} legend={snowLegend} unit="cm" />
+      <TimeChart testId="temperature-chart" datasets={temperatureDatasets} legend={temperatureLegend} unit="°C" />
+    </Box>
+  );
+}

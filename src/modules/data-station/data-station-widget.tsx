@@ -1,0 +1,27 @@
+import { Box, Typography } from '@mui/material';
+import type { DataStation } from '../../model/data-station';
+import { dataStationLines, formatDataDate } from './data-station-text';
+
+/** One measurement: its date, then a label/value line per present value. */
+export function DataStationWidget({ data }: { data: DataStation }) {
+  return (
+    <Box
+      data-testid="data-station-widget"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 1 }}
+    >
+      <Typography sx={{ fontSize: 14, fontWeight: 700, textAlign: 'center' }} data-testid="data-date">
+        {formatDataDate(data.date)}
+      </Typography>
+      {dataStationLines(data).map(({ label, value }) => (
+        <Box
+          key={label}
+          data-testid="line-card"
+          sx={{ display: 'flex', justifyContent: 'space-between', m: '2px', whiteSpace: 'pre' }}
+        >
+          <Typography variant="body2">{label}</Typography>
+          <Typography variant="body2">{value}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
