@@ -1,0 +1,239 @@
+import { describe, expect, test } from 'vitest';
+import { DataStation } from '../../model/data-station';
+import { GeoPoint } from '../../model/geo-point';
+import { Station } from '../../model/station';
+import { openMemoryDatabase, type MemoryDriver } from '../sqlite/memory-driver';
+import type { SqlDriver } from '../sqlite/sql-driver';
+import { DatabaseHelper } from './database-helper';
+
+type Recorded = { driver: SqlDriver; statements: string[]; batches: number[] };
+
+/** Passes everything to the real engine and notes what was sent. */
+function recording(driver: SqlDriver): Recorded {
+  const statements: string[] = [];
+  const batches: number[] = [];
+  return {
+    statements,
+    batches,
+    driver: {
+      run: (sql, params) => (statements.push(sql), driver.run(sql, params)),
+      batch: (list) => {
+        batches.push(list.length);
+        statements.push(...list.map((s) => s.sql));
+        return driver.batch(list);
+      },
+    },
+  };
+}
+
+async function start(image?: Uint8Array, now = () => new Date(2021, 1, 14, 12, 0, 0)) {
+  const memory: MemoryDriver = await openMemoryDatabase(image);
+  const recorded = recording(memory);
+  const helper = new DatabaseHelper(async () => recorded.driver, now);
+  return { helper, memory, ...recorded };
+}
+
+function station(id: number, name = `STATION ${id}`, altitude = 1800): Station {
+  return new Station(id, name, new GeoPoint(45.1, 6.2), altitude);
+}
+
+const EMPTY = {
+  temperature: null,
+  temperatureMin: null,
+  temperatureMax: null,
+  temperatureSnow: null,
+  speedWind: null,
+  directionWind: null,
+  snowHeight: null,
+  snowNewHeight: null,
+};
+
+function data(idStation: number, date: string, values: Partial<Record<keyof typeof EMPTY, number | null>> = {}) {
+  return DataStation.fromMap({ ...EMPTY, idStation, date, ...values });
+}
+
+const dates = (list: DataStation[]) => list.map((d) => d.toMap().date);
+
+describe('DatabaseHelper opening', () => {
+  test('a new file gets "stationData" then "station" at version 1; the next start creates nothing', async () => {
+    const first = await start();
+    expect(await first.helper.getAllStation()).toEqual([]);
+    const creations = first.statements.filter((s) => /^\s*CREATE/i.test(s));
+    expect(creations.map((s) => s.replace(/\s+/g, ' '))).toEqual([
+      'CREATE TABLE stationData ( id INTEGER PRIMARY KEY AUTOINCREMENT, idStation INTEGER, date DATETIME NOT NULL, ' +
+        'temperature DOUBLE, temperatureMax DOUBLE, temperatureMin DOUBLE, temperatureSnow DOUBLE, directionWind DOUBLE, ' +
+        'speedWind DOUBLE, snowHeight DOUBLE, snowNewHeight DOUBLE )',
+      'CREATE TABLE station ( id INTEGER PRIMARY KEY, name TEXT NOT NULL, latitude DOUBLE NOT NULL, ' +
+        'longitude DOUBLE NOT NULL, altitude INTEGER NOT NULL )',
+    ]);
+    expect((await first.memory.run('PRAGMA user_version')).rows[0].user_version).toBe(1);
+    await first.helper.insertStation(station(7590));
+
+    const second = await start(first.memory.exportImage());
+    expect((await second.helper.getAllStation()).map((s) => s.id)).toEqual([7590]);
+    expect(second.statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
+  });
+
+  test('callers arriving during the opening share it; a failed opening is retried by the next operation', async () => {
+    const memory = await openMemoryDatabase();
+    let opens = 0;
+    const helper = new DatabaseHelper(async () => {
+      opens++;
+      if (opens === 1) throw new Error('disk unavailable');
+      return memory;
+    });
+    await expect(Promise.all([helper.getAllStation(), helper.insertStation(station(1))])).rejects.toThrow(
+      'disk unavailable',
+    );
+    expect(opens).toBe(1);
+    const [stations, rowid, again] = await Promise.all([
+      helper.getAllStation(),
+      helper.insertStation(station(1)),
+      helper.database,
+    ]);
+    expect([stations, rowid, again === (await helper.database)]).toEqual([[], 1, true]);
+    expect(opens).toBe(2);
+  });
+
+  test('a creation that fails half-way leaves nothing behind, so the next opening creates the file again', async () => {
+    const memory = await openMemoryDatabase();
+    let sabotage = true;
+    const helper = new DatabaseHelper(async () => ({
+      run: (sql, params) => memory.run(sql, params),
+      batch: (list) => {
+        if (!sabotage) return memory.batch(list);
+        sabotage = false;
+        // The first table is really made, then the engine fails.
+        return memory.batch([list[0], { sql: 'SELECT * FROM missing' }]);
+      },
+    }));
+    await expect(helper.getAllStation()).rejects.toThrow(/no such table: missing/);
+    expect(await helper.getAllStation()).toEqual([]);
+    expect(await helper.insertStationData(data(1, '2021-02-14T06:00:00.000'))).toBe(1);
+  });
+});
+
+describe('DatabaseHelper stations', () => {
+  test('a station is stored once; a second insert returns 0 and changes nothing', async () => {
+    const { helper } = await start();
+    expect(await helper.insertStation(station(38471, "L'ALPE D'HUEZ", 1860))).toBe(38471);
+    expect(await helper.insertStation(station(38471, 'RENAMED', 2000))).toBe(0);
+    const stored = await helper.getAllStation();
+    expect(stored.map((s) => s.toMap())).toEqual([
+      { id: 38471, name: "L'ALPE D'HUEZ", latitude: 45.1, longitude: 6.2, altitude: 1860 },
+    ]);
+  });
+});
+
+describe('DatabaseHelper measurements', () => {
+  test('insert if absent: same key keeps the stored values; other hours and unknown stations are stored', async () => {
+    const { helper } = await start();
+    expect(await helper.insertStationData(data(7590, '2021-02-14T06:00:00.000', { snowHeight: 0.85 }))).toBe(1);
+    expect(await helper.insertStationData(data(7590, '2021-02-14T06:00:00.000', { snowHeight: 1.2 }))).toBe(0);
+    expect(await helper.insertStationData(data(7590, '2021-02-14T18:00:00.000'))).toBe(2);
+    // No station 99999 in "station": the measurement is kept all the same.
+    expect(await helper.insertStationData(data(99999, '2021-02-14T06:00:00.000', { temperature: 0 }))).toBe(3);
+
+    const rows = (await helper.getDataStation(7590)).map((d) => d.toMap());
+    expect(rows.map((r) => [r.date, r.snowHeight])).toEqual([
+      ['2021-02-14T18:00:00.000', null],
+      ['2021-02-14T06:00:00.000', 0.85],
+    ]);
+    expect((await helper.getDataStation(99999)).map((d) => d.toMap())).toEqual([
+      { ...EMPTY, idStation: 99999, date: '2021-02-14T06:00:00.000', temperature: 0 },
+    ]);
+    expect(await helper.getDataStation(12345)).toEqual([]);
+  });
+
+  test('every value of a measurement comes back as stored', async () => {
+    const { helper } = await start();
+    const values = {
+      temperature: -3.44,
+      temperatureMin: -8.2,
+      temperatureMax: 1.05,
+      temperatureSnow: -0.5,
+      speedWind: 4.1,
+      directionWind: 270,
+      snowHeight: 1.23,
+      snowNewHeight: 0.05,
+    };
+    await helper.insertStationData(data(7590, '2021-02-14T06:45:00.000', values));
+    const [back] = await helper.getDataStation(7590);
+    expect(back.toMap()).toEqual({ idStation: 7590, date: '2021-02-14T06:45:00.000', ...values });
+  });
+
+  test('newest first', async () => {
+    const { helper } = await start();
+    await helper.insertStationData(data(7590, '2021-02-13T06:00:00.000'));
+    await helper.insertStationData(data(7590, '2021-02-14T06:00:00.000'));
+    await helper.insertStationData(data(7590, '2021-02-10T06:00:00.000'));
+    expect(dates(await helper.getDataStation(7590))).toEqual([
+      '2021-02-14T06:00:00.000',
+      '2021-02-13T06:00:00.000',
+      '2021-02-10T06:00:00.000',
+    ]);
+  });
+
+  test('cleanOldData deletes what is older than seven days before the injected clock, not the cut-off itself', async () => {
+    const { helper } = await start(undefined, () => new Date(2021, 1, 14, 12, 0, 0));
+    for (const date of [
+      '2021-02-07T11:00:00.000',
+      '2021-02-07T11:59:59.999',
+      '2021-02-07T12:00:00.000',
+      '2021-02-07T13:00:00.000',
+      '2021-02-14T06:00:00.000',
+    ]) {
+      await helper.insertStationData(data(7590, date));
+    }
+    await helper.cleanOldData();
+    expect(dates(await helper.getDataStation(7590))).toEqual([
+      '2021-02-14T06:00:00.000',
+      '2021-02-07T13:00:00.000',
+      '2021-02-07T12:00:00.000',
+    ]);
+  });
+
+  test('a stored row that cannot be read as a measurement fails the read with the reason', async () => {
+    const { helper, memory } = await start();
+    await helper.database;
+    await memory.run('INSERT INTO stationData (idStation, date) VALUES (?, ?)', [7590, 'yesterday morning']);
+    await expect(helper.getDataStation(7590)).rejects.toThrow();
+  });
+});
+
+describe('DatabaseHelper concurrent inserts', () => {
+  test('inserts issued together travel as one batch; overlapping inserts of one key store one row', async () => {
+    const { helper, batches } = await start();
+    await helper.database;
+    batches.length = 0;
+    const file = Array.from({ length: 50 }, (_, i) =>
+      data(7590 + (i % 5), `2021-02-14T${String(Math.floor(i / 5)).padStart(2, '0')}:00:00.000`),
+    );
+    const [first, twin, ...rest] = await Promise.all([
+      helper.insertStationData(data(1, '2021-02-14T06:00:00.000', { snowHeight: 1 })),
+      helper.insertStationData(data(1, '2021-02-14T06:00:00.000', { snowHeight: 2 })),
+      ...file.map((d) => helper.insertStationData(d)),
+    ]);
+    expect(batches).toEqual([52]);
+    expect([first, twin]).toEqual([1, 0]);
+    expect(rest).toEqual(file.map((_, i) => i + 2));
+    expect((await helper.getDataStation(1)).map((d) => d.snowHeight)).toEqual([1]);
+
+    // Issued across turns, each call still gets its own answer.
+    const separate = [await helper.insertStation(station(5)), await helper.insertStation(station(5))];
+    expect(separate).toEqual([5, 0]);
+  });
+
+  test('a failing insert among others fails alone', async () => {
+    const { helper } = await start();
+    const nameless = station(2, null as unknown as string);
+    const results = await Promise.allSettled([
+      helper.insertStation(station(1)),
+      helper.insertStation(nameless),
+      helper.insertStation(station(3)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(results[1]).toMatchObject({ reason: { message: expect.stringMatching(/NOT NULL.*station\.name/) } });
+    expect((await helper.getAllStation()).map((s) => s.id).sort()).toEqual([1, 3]);
+  });
+});
