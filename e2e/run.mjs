@@ -11,5 +11,7 @@ function run(cmd, cmdArgs, env = {}) {
 }
 
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// Test pages are built on their own, into e2e/.output/, never into dist/.
+run('npx', ['vite', 'build', '-c', 'e2e/harness.vite.config.ts', '--logLevel', 'warn']);
 run('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', ...rest], screenshots ? { CIMALBE_SCREENSHOTS: '1' } : {});
 if (screenshots) console.log('Screenshots written to e2e/.output/screenshots/');

@@ -1,0 +1,47 @@
+// Serves the database test page (built by e2e/harness.vite.config.ts) and
+// calls into it from Node.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { HARNESS_GLOBAL, type DatabaseHarness } from '../harness/database-api';
+import type { Page } from './browser';
+import { startStaticServer, type StaticServer } from './static-server';
+
+export const HARNESS_DIR = path.resolve(import.meta.dirname, '..', '.output', 'harness');
+
+export async function startDatabaseHarness(): Promise<StaticServer> {
+  if (!existsSync(path.join(HARNESS_DIR, 'database.html'))) {
+    throw new Error('The database test page is not built: run `npm run e2e` (it builds e2e/.output/harness/)');
+  }
+  return startStaticServer(HARNESS_DIR);
+}
+
+/** Loads the page and waits until its API is there (the database is not opened yet). */
+export async function openDatabaseHarness(page: Page, server: StaticServer): Promise<void> {
+  await page.goto(`${server.url}/database.html`);
+  await page.waitForFunction((name) => name in window, HARNESS_GLOBAL);
+}
+
+type Methods = { [K in keyof DatabaseHarness]: DatabaseHarness[K] extends (...args: never[]) => unknown ? K : never }[keyof DatabaseHarness];
+
+/** Calls one operation of the page's harness and returns its outcome. */
+export async function callHarness<K extends Methods>(
+  page: Page,
+  method: K,
+  ...args: Parameters<DatabaseHarness[K]>
+): Promise<Awaited<ReturnType<DatabaseHarness[K]>>> {
+  return page.evaluate(
+    ([name, method, args]) => {
+      const harness = (window as unknown as Record<string, DatabaseHarness>)[name];
+      const fn = harness[method] as (...a: unknown[]) => unknown;
+      return fn(...args);
+    },
+    [HARNESS_GLOBAL, method, args] as const,
+  ) as Promise<Awaited<ReturnType<DatabaseHarness[K]>>>;
+}
+
+export async function harnessStatements(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (name) => [...(window as unknown as Record<string, DatabaseHarness>)[name].statements],
+    HARNESS_GLOBAL,
+  );
+}
