@@ -68,11 +68,13 @@ test('store real daily files through the worker', async () => {
     expect(checked.rows).toBe(plain.rows);
     expect(plain.stored).toBe(plain.rows);
     expect(checked.stored).toBeGreaterThan(0);
-    const rowsPerSecond = Math.round(checked.rows / (checked.storeMs / 1000));
+    const whole = checked.decodeMs + checked.storeMs;
     lines.push(
-      `${scenario.label}: ${checked.rows} rows (${checked.stored} stored) in ${ms(checked.storeMs)}` +
-        ` = ${rowsPerSecond} rows/s; decode ${ms(checked.decodeMs)}, whole import ${ms(checked.decodeMs + checked.storeMs)};` +
-        ` plain batched insert ${ms(plain.storeMs)}; ratio ${(checked.storeMs / plain.storeMs).toFixed(1)}x`,
+      `${scenario.label}: ${checked.rows} rows (${checked.stored} stored)`,
+      `  whole import ${ms(whole)} = ${Math.round(checked.rows / (whole / 1000))} rows/s` +
+        ` (decode ${ms(checked.decodeMs)}, store ${ms(checked.storeMs)})`,
+      `  plain batched insert without the check ${ms(plain.storeMs)};` +
+        ` ratio whole import / plain ${(whole / plain.storeMs).toFixed(1)}x, store / plain ${(checked.storeMs / plain.storeMs).toFixed(1)}x`,
     );
     if (scenario.files.length === 8 && checked.storeMs > 100) {
       lines.push(`  note: eight days of files take ${ms(checked.storeMs)} of database time (over 100 ms)`);

@@ -1,5 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { DataStation } from '../../model/data-station';
+import { DataStation, decodeStationDataFile } from '../../model/data-station';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
 import { openMemoryDatabase, type MemoryDriver } from '../sqlite/memory-driver';
@@ -197,7 +199,7 @@ describe('DatabaseHelper measurements', () => {
     const { helper, memory } = await start();
     await helper.database;
     await memory.run('INSERT INTO stationData (idStation, date) VALUES (?, ?)', [7590, 'yesterday morning']);
-    await expect(helper.getDataStation(7590)).rejects.toThrow();
+    await expect(helper.getDataStation(7590)).rejects.toThrow(/"date".*yesterday morning/);
   });
 });
 
@@ -235,5 +237,31 @@ describe('DatabaseHelper concurrent inserts', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(results[1]).toMatchObject({ reason: { message: expect.stringMatching(/NOT NULL.*station\.name/) } });
     expect((await helper.getAllStation()).map((s) => s.id).sort()).toEqual([1, 3]);
+  });
+});
+
+// Real Météo-France files are kept outside the repository, beside it.
+const FIXTURES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '../../../../shared/fixtures/meteo-france');
+const DAYS = ['nivo.20160213.csv', 'nivo.20160214.csv'].map((name) => path.join(FIXTURES, 'daily', name));
+const realFiles = DAYS.every((file) => existsSync(file));
+if (!realFiles) console.log(`real daily files not found under ${FIXTURES}: the database test on them is skipped`);
+
+describe.skipIf(!realFiles)('DatabaseHelper on real daily files', () => {
+  test('two days are stored as decoded and read back newest first; the same file again adds nothing', async () => {
+    const { helper, batches } = await start();
+    const [day13, day14] = DAYS.map((file) => decodeStationDataFile(readFileSync(file, 'utf8')));
+    for (const records of [day13, day14]) {
+      const rowids = await Promise.all(records.map((r) => helper.insertStationData(r)));
+      expect(rowids.every((id) => id > 0)).toBe(true);
+    }
+    expect(batches.slice(-2)).toEqual([day13.length, day14.length]);
+    expect(await Promise.all(day14.map((r) => helper.insertStationData(r)))).toEqual(day14.map(() => 0));
+
+    const id = day14[0].idStation;
+    const expected = [...day13, ...day14]
+      .filter((r) => r.idStation === id)
+      .map((r) => r.toMap())
+      .sort((a, b) => (a.date < b.date ? 1 : -1));
+    expect((await helper.getDataStation(id)).map((r) => r.toMap())).toEqual(expected);
   });
 });
