@@ -1,0 +1,115 @@
+// Serves the built app: hashed assets cached for a year, the entry page and
+// the service worker always revalidated, unknown navigations answered with
+// the entry page (the app routes itself), unknown files with 404.
+import { createReadStream, statSync, type Stats } from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+};
+
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Vite puts content-hashed files under /assets/; they never change under the same name. */
+function cacheControlOf(urlPath: string): string {
+  return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function fileStats(file: string): Stats | undefined {
+  try {
+    const stats = statSync(file);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function plain(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end(text + '\n');
+}
+
+export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, root: string | undefined, rawPath: string): void {
+  if (root === undefined) {
+    plain(res, 404, 'Not Found');
+    return;
+  }
+  let urlPath: string;
+  try {
+    urlPath = decodeURIComponent(rawPath);
+  } catch {
+    plain(res, 400, 'Bad Request');
+    return;
+  }
+  if (urlPath.includes('\0') || urlPath.includes('\\')) {
+    plain(res, 400, 'Bad Request');
+    return;
+  }
+  const normalised = path.posix.normalize(urlPath);
+  const file = path.join(root, normalised);
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    plain(res, 400, 'Bad Request');
+    return;
+  }
+  let servedPath = normalised;
+  let stats = fileStats(file);
+  let servedFile = file;
+  if (!stats) {
+    // A missing file that looks like one (has an extension) is a real 404, so a
+    // stale script reference does not get HTML back.
+    if (path.posix.extname(normalised) !== '' && !normalised.endsWith('.html')) {
+      plain(res, 404, 'Not Found');
+      return;
+    }
+    servedFile = path.join(root, 'index.html');
+    servedPath = '/index.html';
+    stats = fileStats(servedFile);
+    if (!stats) {
+      plain(res, 404, 'The app is not built: run npm run build');
+      return;
+    }
+  }
+  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string | number> = {
+    'content-type': contentTypeOf(servedFile),
+    'cache-control': cacheControlOf(servedPath),
+    'last-modified': stats.mtime.toUTCString(),
+    etag,
+    'x-content-type-options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers['content-length'] = stats.size;
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(servedFile)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
