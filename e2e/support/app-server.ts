@@ -1,43 +1,93 @@
-// Serves the built app (dist/) on 127.0.0.1 for browser tests.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import http from 'node:http';
+// The built app (dist/) behind the real server, itself in front of the
+// upstream simulator, both on 127.0.0.1 random ports.
+//
+// The simulator's dates follow a fixed "now" (TEST_NOW unless given), so the
+// app in the page must run on the same clock to ask for the files it serves:
+//   await page.clock.setFixedTime(app.now);   // before page.goto(app.url)
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createServer, type ServerConfig } from '../../server/server.ts';
+import {
+  simulatorUpstream,
+  startSimulator,
+  type Faults,
+  type RunningSimulator,
+  type SimRequest,
+  type SimulatorOptions,
+} from '../../server/simulator.ts';
 
 const DIST = path.resolve(import.meta.dirname, '..', '..', 'dist');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
+/** 14 February 2021, 12:00 local time: mid-season, a Sunday. */
+export const TEST_NOW = new Date(2021, 1, 14, 12, 0, 0);
+
+export type TestAppOptions = {
+  /** Simulator options; `now` defaults to TEST_NOW. */
+  simulator?: SimulatorOptions;
+  /** Overrides of the server's settings (limits, bulletin transform, ...). */
+  server?: Partial<Omit<ServerConfig, 'upstream'>>;
+  /** Serve without a built app (upstream routes only); default false. */
+  withoutApp?: boolean;
 };
 
-export type TestApp = { url: string; close: () => Promise<void> };
+export type TestApp = {
+  /** The app's address, e.g. "http://127.0.0.1:40123". */
+  url: string;
+  /** The simulator's own address (what the server forwards to). */
+  simulatorUrl: string;
+  /** The simulator's clock. */
+  now: Date;
+  simulator: RunningSimulator;
+  /** Replaces the simulator's faults (latency, status, drop, body per route). */
+  setFaults(faults: Faults): void;
+  /** Changes simulator options at run time (feed absent, missing days, ...). */
+  setSimulatorOptions(options: Partial<SimulatorOptions>): void;
+  /** Requests the simulator received, in order. */
+  requests(): readonly SimRequest[];
+  /** Lines the server logged (upstream failures). */
+  serverLog: string[];
+  close(): Promise<void>;
+};
 
-export async function startTestApp(): Promise<TestApp> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  if (!options.withoutApp && !existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` first (npm run e2e does)');
   }
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(DIST, '.' + pathname);
-    if (!file.startsWith(DIST)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(DIST, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+  const clock = options.simulator?.now ?? TEST_NOW;
+  const now = typeof clock === 'function' ? clock() : clock;
+  const simulator = await startSimulator({ ...options.simulator, now: clock });
+  const serverLog: string[] = [];
+  const server = createServer({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: options.withoutApp ? undefined : DIST,
+    maxResponseBytes: 8 * 1024 * 1024,
+    upstreamTimeoutMs: 10_000,
+    log: (line) => serverLog.push(line),
+    ...options.server,
+    upstream: simulatorUpstream(simulator.url),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    simulatorUrl: simulator.url,
+    now,
+    simulator,
+    setFaults: (faults) => simulator.setFaults(faults),
+    setSimulatorOptions: (partial) => simulator.setOptions(partial),
+    requests: () => simulator.requests,
+    serverLog,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await simulator.close();
+    },
   };
 }
