@@ -1,0 +1,33 @@
+import { errorText, type Log } from '../../core/platform/log';
+import { parseAvalancheFeed, type AvalancheFeed } from '../../extensions/atom-item';
+import { avalancheFeedUrl } from '../remote-config';
+import { decodeBytes, type FetchFn } from './http';
+
+/** Fetches the Atom feed of reported avalanche events. */
+export class AvalancheAPI {
+  private readonly fetchFn: FetchFn;
+  private readonly log: Log;
+  private readonly url: string;
+
+  constructor(fetchFn: FetchFn, log: Log, url: string = avalancheFeedUrl) {
+    this.fetchFn = fetchFn;
+    this.log = log;
+    this.url = url;
+  }
+
+  /**
+   * The feed's entries, or undefined when it cannot be read; never fails.
+   * The status is not looked at: an error page simply fails to parse as a feed.
+   * The body is UTF-8 whatever the headers say.
+   */
+  async getAvalanche(): Promise<AvalancheFeed | undefined> {
+    try {
+      const response = await this.fetchFn(this.url);
+      const text = decodeBytes(new Uint8Array(await response.arrayBuffer()), 'utf-8');
+      return parseAvalancheFeed(text);
+    } catch (error) {
+      this.log('feed error : ' + errorText(error));
+      return undefined;
+    }
+  }
+}
