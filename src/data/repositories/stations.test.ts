@@ -1,0 +1,88 @@
+import { describe, expect, test } from 'vitest';
+import { GeoPoint } from '../../model/geo-point';
+import { Station } from '../../model/station';
+import { STATION_REFRESH_AGE_MS, StationsRepository } from './stations';
+
+const NOW = new Date(2021, 1, 14, 12, 0, 0);
+
+function station(id: number, name = `S${id}`): Station {
+  return new Station(id, name, new GeoPoint(45, 6), 1500);
+}
+
+function setup(options: { stored: Station[]; lastDownload: Date; remote?: Station[] | Error }) {
+  const inserted: Station[] = [];
+  const datesSet: Date[] = [];
+  let downloads = 0;
+  const api = {
+    getStation: async () => {
+      downloads++;
+      if (options.remote instanceof Error) throw options.remote;
+      return options.remote ?? [];
+    },
+  };
+  const db = {
+    getAllStation: async () => [...options.stored],
+    insertStation: async (s: Station) => {
+      inserted.push(s);
+      return s.id;
+    },
+  };
+  const prefs = {
+    lastStationDate: () => options.lastDownload,
+    setLastStationDate: (d: Date) => {
+      datesSet.push(d);
+    },
+  };
+  const repository = new StationsRepository(api, db, prefs, () => NOW);
+  return { repository, api, db, prefs, inserted, datesSet, downloads: () => downloads };
+}
+
+describe('StationsRepository.getStations', () => {
+  const stored = [station(2), station(1)];
+  const remote = [station(1, 'new name'), station(3)];
+
+  test.each([
+    ['15 days ago exactly', NOW.getTime() - STATION_REFRESH_AGE_MS, 'database'],
+    ['15 days and 1 s ago', NOW.getTime() - STATION_REFRESH_AGE_MS - 1000, 'download'],
+    ['in the future', NOW.getTime() + 86_400_000, 'database'],
+    ['now', NOW.getTime(), 'database'],
+  ])('stored stations, last download %s: %s', async (_label, last, source) => {
+    const t = setup({ stored, lastDownload: new Date(last), remote });
+    const list = await t.repository.getStations();
+    if (source === 'database') {
+      expect(list).toEqual(stored);
+      expect(t.downloads()).toBe(0);
+      expect(t.datesSet).toEqual([]);
+    } else {
+      expect(list.map((s) => s.name)).toEqual(['new name', 'S3']);
+      expect(t.inserted).toEqual(remote);
+      expect(t.datesSet).toEqual([NOW]);
+    }
+  });
+
+  test('an empty database downloads even when the last download is recent', async () => {
+    const t = setup({ stored: [], lastDownload: NOW, remote });
+    expect(await t.repository.getStations()).toEqual(remote);
+    expect(t.inserted).toEqual(remote);
+    expect(t.datesSet).toEqual([NOW]);
+  });
+
+  test('a failed download fails the call, stores nothing and keeps the date, even with stored stations', async () => {
+    const t = setup({
+      stored,
+      lastDownload: new Date(NOW.getTime() - STATION_REFRESH_AGE_MS - 1000),
+      remote: new Error('Failed to load station'),
+    });
+    await expect(t.repository.getStations()).rejects.toThrow('Failed to load station');
+    expect(t.inserted).toEqual([]);
+    expect(t.datesSet).toEqual([]);
+  });
+});
+
+test('update keeps the previous repository only when it holds the very same services', () => {
+  const t = setup({ stored: [], lastDownload: NOW });
+  const first = StationsRepository.update(t.api, t.db, t.prefs);
+  expect(StationsRepository.update(t.api, t.db, t.prefs, first)).toBe(first);
+  expect(StationsRepository.update({ ...t.api }, t.db, t.prefs, first)).not.toBe(first);
+  expect(StationsRepository.update(t.api, { ...t.db }, t.prefs, first)).not.toBe(first);
+});
