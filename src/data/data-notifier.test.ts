@@ -1,0 +1,333 @@
+import { format } from 'date-fns';
+import { describe, expect, test } from 'vitest';
+import { createMemorySettingsStore, type SettingsStore } from '../core/platform/settings-store';
+import { DataStation } from '../model/data-station';
+import { GeoPoint } from '../model/geo-point';
+import { Nivose, Station } from '../model/station';
+import { ConstantDatalist } from './constant-data-list';
+import { DataNotifier } from './data-notifier';
+import { StationsRepository } from './repositories/stations';
+import { AvalancheAPI } from './sources/avalanche-api';
+import { DatabaseHelper } from './sources/database-helper';
+import type { FetchFn } from './sources/http';
+import { Preferences } from './sources/preferences';
+import { StationAPI } from './sources/station-api';
+import { openMemoryDatabase } from './sqlite/memory-driver';
+
+const BASE = 'http://upstream.test/open-data';
+const FEED_URL = 'http://upstream.test/feed';
+const DIRECTORY_URL = BASE + '/donnees_libres/Txt/Nivo/postesNivo.json';
+const NOW = new Date(2021, 1, 14, 12, 0, 0);
+const DAY = 86_400_000;
+
+const dayUrl = (date: Date) => `${BASE}/donnees_libres/Txt/Nivo/nivo.${format(date, 'yyyyMMdd')}.csv`;
+
+const DIRECTORY = JSON.stringify({
+  type: 'FeatureCollection',
+  features: [
+    { properties: { ID: '07005', Nom: 'Zinal', Latitude: '45.1', Longitude: '6.2', Altitude: '1850' } },
+    { properties: { ID: '07006', Nom: 'alpage', Latitude: '45.2', Longitude: '6.3', Altitude: '2100' } },
+    { properties: { ID: '07007', Nom: 'Écrins', Latitude: '44.9', Longitude: '6.4', Altitude: '2400' } },
+  ],
+});
+
+type Row = { id: number; at: Date; snow?: number };
+
+/** A daily file in the real layout: 48 header names ending in ";;", rows of 48 values ending in ";". */
+function dailyFile(rows: Row[]): string {
+  const header = Array.from({ length: 48 }, (_, i) => `c${i}`).join(';') + ';;';
+  const lines = rows.map(({ id, at, snow }) => {
+    const fields = Array.from({ length: 48 }, () => 'mq');
+    fields[0] = String(id).padStart(5, '0');
+    fields[1] = format(at, 'yyyyMMddHHmmss');
+    fields[5] = '272.150000';
+    if (snow !== undefined) fields[22] = snow.toFixed(6);
+    return fields.join(';') + ';';
+  });
+  return [header, ...lines].join('\n') + '\n';
+}
+
+type Reply = Response | (() => Response | Promise<Response>);
+
+/** An upstream answering from a table; other addresses give 404. */
+function upstream(routes: Record<string, Reply>) {
+  const requested: string[] = [];
+  const fetchFn: FetchFn = async (url) => {
+    requested.push(url);
+    const reply = routes[url];
+    if (reply === undefined) return new Response('not found', { status: 404 });
+    return typeof reply === 'function' ? reply() : reply.clone();
+  };
+  return { fetchFn, requested };
+}
+
+async function setup(options: {
+  routes: Record<string, Reply>;
+  store?: SettingsStore;
+  now?: () => Date;
+  database?: DatabaseHelper;
+}) {
+  const now = options.now ?? (() => NOW);
+  const { fetchFn, requested } = upstream(options.routes);
+  const log: string[] = [];
+  const logLine = (line: string) => log.push(line);
+  const store = options.store ?? createMemorySettingsStore();
+  const preferences = new Preferences(store, now);
+  const database = options.database ?? new DatabaseHelper(() => openMemoryDatabase(), now);
+  const notifier = new DataNotifier({ fetch: fetchFn, now, log: logLine, openDataBaseUrl: BASE });
+  notifier.avalancheAPI = new AvalancheAPI(fetchFn, logLine, FEED_URL);
+  notifier.preferences = preferences;
+  notifier.databaseHelper = database;
+  notifier.stationsRepository = new StationsRepository(new StationAPI(fetchFn, logLine, BASE), database, preferences, now);
+  let notifications = 0;
+  notifier.addListener(() => notifications++);
+  return { notifier, requested, log, store, preferences, database, notifications: () => notifications };
+}
+
+const FEED = '<feed xmlns="http://www.w3.org/2005/Atom"></feed>';
+
+describe('the startup load', () => {
+  test('reads each station back: newest snow height, hasData, and an empty list for other ids', async () => {
+    const t = await setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [FEED_URL]: new Response(FEED),
+        [dayUrl(new Date(NOW.getTime() - DAY))]: new Response(
+          dailyFile([
+            { id: 7005, at: new Date(2021, 1, 13, 6), snow: 0.45 },
+            { id: 7006, at: new Date(2021, 1, 13, 6) },
+          ]),
+        ),
+        [dayUrl(NOW)]: new Response(
+          dailyFile([
+            { id: 7005, at: new Date(2021, 1, 14, 6) },
+            { id: 7006, at: new Date(2021, 1, 14, 6) },
+          ]),
+        ),
+      },
+    });
+    expect(await t.notifier.initData()).toBe(true);
+    const [zinal, alpage, ecrins] = t.notifier.stations;
+    // The newest row has no snow height: the newest one that has one counts.
+    expect([zinal.hasData, zinal.lastSnowHeight]).toEqual([true, 0.45]);
+    expect([alpage.hasData, alpage.lastSnowHeight]).toEqual([true, 0]);
+    expect([ecrins.hasData, ecrins.lastSnowHeight]).toEqual([false, 0]);
+    expect(t.notifier.getDataOfStation(7005).map((d) => d.date)).toEqual([
+      new Date(2021, 1, 14, 6),
+      new Date(2021, 1, 13, 6),
+    ]);
+    expect(t.notifier.getDataOfStation(4242)).toEqual([]);
+    expect(t.notifier.getDataOfStation(4242)).not.toBe(t.notifier.getDataOfStation(4242));
+    expect(t.notifier.nivoses).toEqual([...ConstantDatalist.listNivose]);
+    expect(t.notifier.avalancheFeed).toEqual([]);
+  });
+
+  test('the clock is read anew for each day, and only days strictly after the last file are asked for', async () => {
+    // Five minutes before midnight, and every reading of the clock a minute later:
+    // the last days are computed after midnight, so today's file is the next day's.
+    let minutes = 0;
+    const now = () => new Date(2021, 1, 14, 23, 55 + minutes++);
+    const t = await setup({ routes: { [DIRECTORY_URL]: new Response(DIRECTORY) }, now });
+    await t.notifier.initData();
+    const days = t.requested.filter((url) => url.endsWith('.csv'));
+    expect(days).toHaveLength(8);
+    expect(days[0]).toBe(dayUrl(new Date(2021, 1, 7)));
+    expect(days[7]).toBe(dayUrl(new Date(2021, 1, 15)));
+
+    const fixedStore = createMemorySettingsStore();
+    new Preferences(fixedStore).setLastStationDataDate(new Date(NOW.getTime() - 7 * DAY));
+    const fixed = await setup({ routes: {}, store: fixedStore });
+    await fixed.notifier.initData();
+    // With a fixed clock the day seven days ago is the stored instant itself: not after it.
+    expect(fixed.requested.filter((url) => url.endsWith('.csv'))).toHaveLength(7);
+  });
+
+  test('a second call during a load gets the running load; a call after it gives true without notifying', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const t = await setup({
+      routes: {
+        [DIRECTORY_URL]: async () => {
+          await gate;
+          return new Response(DIRECTORY);
+        },
+        [FEED_URL]: new Response(FEED),
+      },
+    });
+    const first = t.notifier.initData();
+    const second = t.notifier.initData();
+    expect(second).toBe(first);
+    release();
+    expect(await first).toBe(true);
+    expect(t.requested.filter((url) => url === DIRECTORY_URL)).toHaveLength(1);
+    const before = t.notifications();
+    expect(await t.notifier.initData()).toBe(true);
+    expect(t.notifications()).toBe(before);
+    expect(t.requested.filter((url) => url === DIRECTORY_URL)).toHaveLength(1);
+  });
+
+  test('the first failure is the one logged, and loading falls', async () => {
+    const t = await setup({
+      routes: {
+        [DIRECTORY_URL]: new Response('', { status: 500 }),
+        [dayUrl(new Date(NOW.getTime() - 7 * DAY))]: async () => {
+          // Fails after the directory has answered.
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new TypeError('fetch failed');
+        },
+      },
+    });
+    const states: boolean[] = [];
+    t.notifier.addListener(() => states.push(t.notifier.loading));
+    expect(await t.notifier.initData()).toBe(false);
+    expect(t.log.filter((line) => line.startsWith('init error : '))).toEqual(['init error : Failed to load station']);
+    expect(states[0]).toBe(true);
+    expect(t.notifier.loading).toBe(false);
+    expect(t.notifier.loaded).toBe(false);
+    expect(t.notifier.nivoses).toHaveLength(29);
+  });
+
+  test('a file with a rejected row stores nothing of it, stops the download and keeps the last date', async () => {
+    const good = dailyFile([{ id: 7005, at: new Date(2021, 1, 7, 13), snow: 1 }]);
+    const bad = good + '07005;20210208060000;too;few;fields\n';
+    const store = createMemorySettingsStore();
+    const t = await setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [dayUrl(new Date(NOW.getTime() - 7 * DAY))]: new Response(good),
+        [dayUrl(new Date(NOW.getTime() - 6 * DAY))]: new Response(bad),
+      },
+      store,
+    });
+    expect(await t.notifier.initData()).toBe(false);
+    expect(t.requested.filter((url) => url.endsWith('.csv'))).toHaveLength(2);
+    expect(t.log.at(-1)).toMatch(/^init error : /);
+    expect(new Preferences(store).lastStationDataDate()).toEqual(new Date(1970, 0, 1));
+    // The good file's rows were stored; the bad file's first, valid row was not.
+    expect((await t.database.getDataStation(7005)).map((d) => d.date)).toEqual([new Date(2021, 1, 7, 13)]);
+  });
+
+  // Today's file is the last one asked for: its writes are still under way when the download ends.
+  test.each([
+    ['slow', true],
+    ['failing', false],
+  ])('the writes of the last file are %s: the read-back waits for them', async (kind, loaded) => {
+    class SlowWrites extends DatabaseHelper {
+      override async insertStationData(data: DataStation): Promise<number> {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        if (kind === 'failing') throw new Error(`disk full at ${data.idStation}`);
+        return super.insertStationData(data);
+      }
+    }
+    const store = createMemorySettingsStore();
+    const t = await setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [FEED_URL]: new Response(FEED),
+        [dayUrl(NOW)]: new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }])),
+      },
+      store,
+      database: new SlowWrites(() => openMemoryDatabase(), () => NOW),
+    });
+    expect(await t.notifier.initData()).toBe(loaded);
+    const lastDate = new Preferences(store).lastStationDataDate();
+    if (loaded) {
+      expect(t.notifier.getDataOfStation(7005)).toHaveLength(1);
+      expect(t.notifier.stations[0].lastSnowHeight).toBe(0.3);
+      expect(lastDate).toEqual(NOW);
+    } else {
+      expect(t.log.at(-1)).toBe('init error : disk full at 7005');
+      // A file whose rows were not stored does not count as downloaded.
+      expect(lastDate).toEqual(new Date(1970, 0, 1));
+    }
+  });
+});
+
+describe('setters', () => {
+  test('stations and the feed notify only for another value; mapCenter and homeTabIndex never', async () => {
+    const { notifier, notifications } = await setup({ routes: {} });
+    const list = [new Station(1, 'A', new GeoPoint(45, 6), 1000)];
+    notifier.stations = list;
+    notifier.stations = list;
+    expect(notifications()).toBe(1);
+    notifier.stations = [...list];
+    expect(notifications()).toBe(2);
+    const feed = notifier.avalancheFeed;
+    notifier.avalancheFeed = feed;
+    expect(notifications()).toBe(2);
+    notifier.avalancheFeed = [];
+    expect(notifications()).toBe(3);
+    notifier.mapCenter = new GeoPoint(44, 6);
+    notifier.homeTabIndex = 2;
+    expect(notifications()).toBe(3);
+    const copy = notifier.stations;
+    copy.pop();
+    expect(notifier.stations).toHaveLength(1);
+  });
+});
+
+describe('favourites', () => {
+  const at = new GeoPoint(45, 6);
+  const zinal = new Station(7005, 'Zinal', at, 1850);
+  const alpage = new Station(7006, 'alpage', at, 2100);
+  const ecrins = new Station(7007, 'Écrins', at, 2400);
+  const belle = new Nivose('BELLE', 'Bellecote', at, 3000);
+
+  async function wired(stored?: string[]) {
+    const store = createMemorySettingsStore(stored ? { favoritesStationPrefs: stored } : {});
+    const t = await setup({ routes: {}, store });
+    return { ...t, storedKeys: () => new Preferences(store).favoritesStations() };
+  }
+
+  test('kept in code-unit name order, Nivose and stations mixed, stored as ids and codes', async () => {
+    const t = await wired();
+    for (const station of [alpage, ecrins, zinal, belle]) t.notifier.addFavoriteStation(station);
+    expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Bellecote', 'Zinal', 'alpage', 'Écrins']);
+    expect(t.storedKeys()).toEqual(['BELLE', '7005', '7006', '7007']);
+    expect(t.notifications()).toBe(4);
+  });
+
+  test('records count by identity; removing a non-favourite still rewrites and notifies', async () => {
+    const t = await wired();
+    t.notifier.addFavoriteStation(zinal);
+    const twin = new Station(7005, 'Zinal', at, 1850);
+    expect(t.notifier.isFavorite(zinal)).toBe(true);
+    expect(t.notifier.isFavorite(twin)).toBe(false);
+    t.store.setStringList('favoritesStationPrefs', ['junk']);
+    t.notifier.removeFavoriteStation(twin);
+    expect(t.notifier.favoritesStations).toEqual([zinal]);
+    expect(t.storedKeys()).toEqual(['7005']);
+    expect(t.notifications()).toBe(2);
+    t.notifier.favoritesStations.pop();
+    expect(t.notifier.favoritesStations).toEqual([zinal]);
+  });
+
+  test('the load restores the records of this run and drops keys of stations that are gone', async () => {
+    const store = createMemorySettingsStore({ favoritesStationPrefs: ['7007', 'BELLE', '9999', '7005'] });
+    const run = await setup({ routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED) }, store });
+    expect(await run.notifier.initData()).toBe(true);
+    const stations = run.notifier.stations;
+    const nivose = run.notifier.nivoses.find((n) => n.code === 'BELLE');
+    expect(nivose).toBeDefined();
+    const favorites = run.notifier.favoritesStations;
+    expect(favorites).toHaveLength(3);
+    expect(favorites).toContain(stations[0]);
+    expect(favorites).toContain(stations[2]);
+    expect(favorites).toContain(nivose);
+    expect(favorites.map((s) => s.name)).toEqual(favorites.map((s) => s.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(new Preferences(store).favoritesStations()).toEqual(
+      favorites.map((s) => (s instanceof Station ? String(s.id) : (s as Nivose).code)),
+    );
+  });
+
+  test('a change in a run whose load stopped before the favourites keeps the stored keys it did not load', async () => {
+    const t = await wired(['7005', 'AIGRG']);
+    expect(await t.notifier.initData()).toBe(false);
+    t.notifier.addFavoriteStation(alpage);
+    expect(t.storedKeys().sort()).toEqual(['7005', '7006', 'AIGRG']);
+    // Removing a station whose key was kept aside drops that key: the user decided.
+    t.notifier.removeFavoriteStation(zinal);
+    expect(t.storedKeys().sort()).toEqual(['7006', 'AIGRG']);
+    expect(t.notifier.favoritesStations).toEqual([alpage]);
+  });
+});
