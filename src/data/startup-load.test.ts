@@ -1,0 +1,236 @@
+// The startup load end to end in Node: the real notifier and services, an
+// in-memory database and settings store, against the upstream simulator over
+// loopback HTTP, with the clock fixed.
+import { format } from 'date-fns';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../server/simulator';
+import { createMemorySettingsStore, type SettingsStore } from '../core/platform/settings-store';
+import { DataNotifier } from './data-notifier';
+import { StationsRepository } from './repositories/stations';
+import { AvalancheAPI } from './sources/avalanche-api';
+import { DatabaseHelper } from './sources/database-helper';
+import type { FetchFn } from './sources/http';
+import { Preferences } from './sources/preferences';
+import { StationAPI } from './sources/station-api';
+import { openMemoryDatabase, type MemoryDriver } from './sqlite/memory-driver';
+
+const NOW = new Date(2021, 1, 14, 12, 0, 0);
+const DAY = 86_400_000;
+const FIFTEEN_DAYS = 15 * DAY;
+
+let sim: RunningSimulator;
+let clock: Date;
+
+beforeAll(async () => {
+  sim = await startSimulator({ now: () => clock });
+});
+afterAll(async () => {
+  await sim?.close();
+});
+beforeEach(() => {
+  clock = NOW;
+  sim.setOptions(defaults());
+  sim.clearRequests();
+});
+
+function defaults(): SimulatorOptions {
+  return { now: () => clock, feed: 'default', missingDays: [], headerOnlyDays: [], faults: {} };
+}
+
+const dayKey = (offsetDays: number) => format(new Date(clock.getTime() + offsetDays * DAY), 'yyyyMMdd');
+
+/** One installation: its database and settings outlive the runs started on it. */
+function installation() {
+  const store: SettingsStore = createMemorySettingsStore();
+  let driver: MemoryDriver | undefined;
+  const requested: string[] = [];
+  const fetchFn: FetchFn = (url) => {
+    requested.push(url.slice(sim.url.length));
+    return fetch(url);
+  };
+
+  /** A start of the program: new services over the same database file and settings. */
+  async function start(options: { baseUrl?: string } = {}) {
+    const baseUrl = options.baseUrl ?? sim.url;
+    const now = () => clock;
+    const image = driver?.exportImage();
+    driver?.close();
+    driver = undefined;
+    const database = new DatabaseHelper(async () => (driver = await openMemoryDatabase(image)), now);
+    requested.length = 0;
+    const log: string[] = [];
+    const logLine = (line: string) => log.push(line);
+    const preferences = new Preferences(store, now);
+    const notifier = new DataNotifier({ fetch: fetchFn, now, log: logLine, openDataBaseUrl: baseUrl });
+    notifier.avalancheAPI = new AvalancheAPI(fetchFn, logLine, baseUrl + '/feed');
+    notifier.preferences = preferences;
+    notifier.databaseHelper = database;
+    notifier.stationsRepository = StationsRepository.update(
+      new StationAPI(fetchFn, logLine, baseUrl),
+      database,
+      preferences,
+      undefined,
+      now,
+    );
+    const loadingStates: boolean[] = [];
+    notifier.addListener(() => {
+      if (loadingStates.at(-1) !== notifier.loading) loadingStates.push(notifier.loading);
+    });
+    const loaded = await notifier.initData();
+    return { notifier, loaded, log, preferences, requested: [...requested], loadingStates, database };
+  }
+
+  /** Rows of one day ("yyyy-MM-dd"), and rows stored twice for a station and date. */
+  async function rows(day: string): Promise<{ n: number; duplicates: number }> {
+    if (driver === undefined) throw new Error('no database opened yet');
+    const [count] = (await driver.run('SELECT count(*) AS n FROM stationData WHERE substr(date, 1, 10) = ?', [day]))
+      .rows;
+    const dup = await driver.run(
+      'SELECT idStation, date FROM stationData GROUP BY idStation, date HAVING count(*) > 1',
+    );
+    return { n: Number(count.n), duplicates: dup.rows.length };
+  }
+
+  return { start, rows, store };
+}
+
+const dailyRequests = (paths: string[]) =>
+  paths.filter((p) => p.includes('/nivo.')).map((p) => /nivo\.(\d{8})\.csv$/.exec(p)?.[1]);
+
+const eightDays = () => [7, 6, 5, 4, 3, 2, 1, 0].map((i) => dayKey(-i));
+
+describe('startup load against the simulator', () => {
+  test('first start: eight files from seven days ago to today, the newest 200 becomes the last date', async () => {
+    const install = installation();
+    const run = await install.start();
+    expect(run.loaded).toBe(true);
+    expect(run.loadingStates).toEqual([true, false]);
+    expect(dailyRequests(run.requested)).toEqual(eightDays());
+    expect(run.requested.filter((p) => p.endsWith('postesNivo.json'))).toHaveLength(1);
+    expect(run.requested.at(-1)).toBe('/feed');
+    expect(run.preferences.lastStationDataDate()).toEqual(NOW);
+    // The directory and the daily files interleave, so their lines do too.
+    expect(run.log[0]).toBe('last data 1970-01-01 00:00:00.000');
+    expect([...run.log.slice(1)].sort()).toEqual(['donwload station ok', ...Array(8).fill('get data OK')]);
+
+    const stations = run.notifier.stations;
+    expect(stations.length).toBe(sim.stations().length);
+    const withData = stations.filter((s) => s.hasData);
+    expect(withData.length).toBeGreaterThan(stations.length / 2);
+    const someStation = withData[0];
+    const data = run.notifier.getDataOfStation(someStation.id);
+    expect(data.length).toBeGreaterThan(0);
+    expect(data.map((d) => d.date.getTime())).toEqual([...data.map((d) => d.date.getTime())].sort((a, b) => b - a));
+    expect(data.every((d) => d.idStation === someStation.id)).toBe(true);
+    const newestSnow = data.find((d) => d.snowHeight !== undefined)?.snowHeight ?? 0;
+    expect(someStation.lastSnowHeight).toBe(newestSnow);
+    // Nothing older than seven days was kept.
+    expect(data.every((d) => d.date.getTime() >= NOW.getTime() - 7 * DAY)).toBe(true);
+    expect(run.notifier.avalancheFeed?.length).toBeGreaterThan(0);
+    expect(run.notifier.nivoses).toHaveLength(29);
+    expect((await install.rows(format(NOW, 'yyyy-MM-dd'))).duplicates).toBe(0);
+  });
+
+  test('a later start the same day asks for today\'s file only and stores no row twice', async () => {
+    const install = installation();
+    await install.start();
+    const today = format(NOW, 'yyyy-MM-dd');
+    const before = await install.rows(today);
+    expect(before.n).toBeGreaterThan(0);
+    clock = new Date(NOW.getTime() + 3 * 3600_000);
+    const run = await install.start();
+    expect(run.loaded).toBe(true);
+    expect(dailyRequests(run.requested)).toEqual([dayKey(0)]);
+    expect(run.requested).not.toContain('/donnees_libres/Txt/Nivo/postesNivo.json');
+    expect(run.log[0]).toBe('last data 2021-02-14 12:00:00.000');
+    expect(run.preferences.lastStationDataDate()).toEqual(clock);
+    const after = await install.rows(today);
+    expect(after.duplicates).toBe(0);
+    expect(after.n).toBeGreaterThanOrEqual(before.n);
+  });
+
+  test('a 404 day is passed over; a header-only file stores nothing but counts as downloaded', async () => {
+    sim.setOptions({ missingDays: [dayKey(-3)], headerOnlyDays: [dayKey(0)] });
+    const install = installation();
+    const run = await install.start();
+    expect(run.loaded).toBe(true);
+    expect(dailyRequests(run.requested)).toEqual(eightDays());
+    expect(run.log.filter((l) => l === 'get data OK')).toHaveLength(7);
+    expect(run.preferences.lastStationDataDate()).toEqual(NOW);
+    const driver = await run.database.database;
+    const today = format(NOW, 'yyyy-MM-dd');
+    const threeDaysAgo = format(new Date(NOW.getTime() - 3 * DAY), 'yyyy-MM-dd');
+    for (const day of [today, threeDaysAgo]) {
+      const { rows } = await driver.run("SELECT count(*) AS n FROM stationData WHERE substr(date, 1, 10) = ?", [day]);
+      expect(Number(rows[0].n)).toBe(0);
+    }
+  });
+
+  test('a network failure in the middle stops the download and keeps the last date', async () => {
+    sim.setOptions({ faults: { daily: { drop: true, match: `nivo.${dayKey(-4)}` } } });
+    const install = installation();
+    const run = await install.start();
+    expect(run.loaded).toBe(false);
+    expect(run.loadingStates).toEqual([true, false]);
+    expect(dailyRequests(run.requested)).toEqual(eightDays().slice(0, 4));
+    expect(run.requested).not.toContain('/feed');
+    expect(run.preferences.lastStationDataDate()).toEqual(new Date(1970, 0, 1));
+    expect(run.log.filter((l) => l.startsWith('init error : '))).toHaveLength(1);
+    expect(run.notifier.stations.length).toBe(sim.stations().length);
+    expect(run.notifier.favoritesStations).toEqual([]);
+    expect(run.notifier.avalancheFeed).toBeUndefined();
+  });
+
+  test('no network on a first start: the Nivose stations only', async () => {
+    const install = installation();
+    // A port that was just free: connections are refused.
+    const closed = await startSimulator();
+    const deadUrl = closed.url;
+    await closed.close();
+    const run = await install.start({ baseUrl: deadUrl });
+    expect(run.loaded).toBe(false);
+    expect(run.notifier.loading).toBe(false);
+    expect(run.notifier.stations).toEqual([]);
+    expect(run.notifier.nivoses).toHaveLength(29);
+    expect(run.log.at(-1)).toMatch(/^init error : /);
+  });
+
+  test('the directory is read from the database at exactly 15 days, downloaded again at 15 days and 1 s', async () => {
+    const install = installation();
+    await install.start();
+    clock = new Date(NOW.getTime() + FIFTEEN_DAYS);
+    const recent = await install.start();
+    expect(recent.requested).not.toContain('/donnees_libres/Txt/Nivo/postesNivo.json');
+    expect(recent.notifier.stations.length).toBe(sim.stations().length);
+    clock = new Date(NOW.getTime() + FIFTEEN_DAYS + 1000);
+    const stale = await install.start();
+    expect(stale.requested).toContain('/donnees_libres/Txt/Nivo/postesNivo.json');
+    expect(stale.loaded).toBe(true);
+  });
+
+  test('a feed answering 404 with HTML leaves no feed, one log line, and the load completes', async () => {
+    sim.setOptions({ feed: 'absent' });
+    const run = await installation().start();
+    expect(run.loaded).toBe(true);
+    expect(run.notifier.avalancheFeed).toBeUndefined();
+    expect(run.log.filter((l) => l.startsWith('feed error : '))).toHaveLength(1);
+  });
+
+  test('favourites are restored as records of the run, sorted, and a vanished station is dropped', async () => {
+    const install = installation();
+    const [a, b] = sim.stations().slice(3, 5);
+    const keys = [String(Number(b.id)), 'AIGRG', '99999', String(Number(a.id))];
+    install.store.setStringList('favoritesStationPrefs', keys);
+    const run = await install.start();
+    expect(run.loaded).toBe(true);
+    const favorites = run.notifier.favoritesStations;
+    const stations = run.notifier.stations;
+    const nivoses = run.notifier.nivoses;
+    expect(favorites).toHaveLength(3);
+    for (const favorite of favorites) expect([...stations, ...nivoses]).toContain(favorite);
+    const names = favorites.map((s) => s.name);
+    expect(names).toEqual([...names].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)));
+    const stored = run.preferences.favoritesStations();
+    expect([...stored].sort()).toEqual(keys.filter((k) => k !== '99999').sort());
+  });
+});
