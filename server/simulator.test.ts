@@ -203,7 +203,15 @@ describe('avalanche feed', () => {
 
   test.each([
     ['absent', { feed: 'absent' as const }, 404, (t: string) => expect(t).toContain('<html')],
-    ['empty', { feed: 'empty' as const }, 200, (t: string) => expect(t).toMatch(/<feed[^]*<\/feed>/) && expect(t).not.toContain('<entry>')],
+    [
+      'empty',
+      { feed: 'empty' as const },
+      200,
+      (t: string) => {
+        expect(t).toMatch(/<feed[^]*<\/feed>/);
+        expect(t).not.toContain('<entry>');
+      },
+    ],
     [
       'with an entry without link',
       { feedEntryWithoutLink: true },
@@ -238,7 +246,7 @@ describe('bulletins, graphs and tiles', () => {
       expect(xml).toMatch(/DATEBULLETIN="2021-02-13T16:00:00"/);
       expect(xml).toMatch(/RISQUEMAXI="[1-5]"/);
       expect(xml).toMatch(/<Content>iVBORw0KGgo[A-Za-z0-9+/=]+<\/Content>/);
-      expect(xml).not.toMatch(/[^\x00-\x7f]/); // accents as character references, as upstream
+      expect(xml).not.toMatch(/[^ -~\n]/); // ASCII only: accents as character references, as upstream
       expect(xml.trimEnd().endsWith('</Bulletins>')).toBe(true);
       massifs.add(/MASSIF="([^"]+)"/.exec(xml)![1]!);
     }
