@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { BulletinFormatError, frenchDateTime, readBulletins, renderBulletinHtml } from './bulletin-html';
+import { BulletinFormatError, bulletinPage, escapeHtml, frenchDateTime, readBulletins, renderBulletinHtml } from './bulletin-html';
+import { loadServerConfig } from './config';
+import { BULLETIN_MASSIFS, renderBulletin } from './simulator/bulletins';
 
 const FIXTURES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'meteo-france');
 const BULLETINS = path.join(FIXTURES, 'bulletins');
@@ -122,3 +124,38 @@ describe.skipIf(!existsSync(BULLETINS))('the real bulletins', () => {
 });
 
 if (!existsSync(BULLETINS)) console.log(`real bulletins not found in ${BULLETINS}: their tests are skipped`);
+
+describe('bulletinPage', () => {
+  test('turns the bytes of a bulletin into an HTML page, in the encoding the file declares', () => {
+    const latin1 = Buffer.from(SMALL.replace('encoding="utf-8"', 'encoding="ISO-8859-1"').replace('coul&#233;es', 'coulées'), 'latin1');
+    for (const bytes of [Buffer.from(SMALL, 'utf8'), latin1]) {
+      const page = bulletinPage(bytes);
+      expect(page?.contentType).toBe('text/html; charset=utf-8');
+      expect(page?.body).toContain('<p>coulées</p>');
+    }
+  });
+
+  test.each([
+    ['the stylesheet', '<?xml version="1.0"?><xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"/>'],
+    ['an HTML page', '<!DOCTYPE html><html><body>Erreur</body></html>'],
+  ])('passes %s on unchanged', (_name, text) => {
+    expect(bulletinPage(Buffer.from(text))).toBeUndefined();
+  });
+
+  test('passes on a file that says UTF-8 but is not', () => {
+    // A Latin-1 "é" in a UTF-8 file: rendering it would show a replacement character.
+    const [before, after] = SMALL.split('coul&#233;es');
+    expect(bulletinPage(Buffer.concat([Buffer.from(before + 'coul'), Buffer.from([0xe9]), Buffer.from('es' + after)]))).toBeUndefined();
+  });
+});
+
+test('every bulletin of the simulator renders, and the server uses the renderer by default', () => {
+  const now = new Date(2021, 1, 14, 12);
+  for (const [number, massif] of BULLETIN_MASSIFS) {
+    const xml = renderBulletin(number, now);
+    const page = xml === undefined ? undefined : bulletinPage(Buffer.from(xml, 'utf8'));
+    expect(page?.body, number).toContain(`<h1>${escapeHtml(massif)}</h1>`);
+    expect(page?.body, number).toMatch(/Risque maximal : <span class="risk r[1-5]">/);
+  }
+  expect(loadServerConfig({}).transformBulletin).toBe(bulletinPage);
+});

@@ -560,3 +560,22 @@ export function renderBulletinHtml(xml: string): string {
     '</body></html>'
   );
 }
+
+/** The text of a bulletin file: the encoding its XML declaration names, UTF-8 by default. */
+function decodeXml(bytes: Uint8Array): string {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 200));
+  const declared = /^(?:\uFEFF)?<\?xml[^>]*\bencoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(head)?.[1];
+  return new TextDecoder(declared ?? 'utf-8', { fatal: true }).decode(bytes);
+}
+
+/**
+ * The bulletin route's transform: a BRA file becomes its HTML page; anything else
+ * (the stylesheet, an error page, a file we cannot read) is passed on unchanged.
+ */
+export function bulletinPage(body: Uint8Array): { body: string; contentType: string } | undefined {
+  try {
+    return { body: renderBulletinHtml(decodeXml(body)), contentType: 'text/html; charset=utf-8' };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,5 +1,6 @@
 // Settings of the Node server, read from the environment.
 import path from 'node:path';
+import { bulletinPage } from './bulletin-html.ts';
 
 /** The public hosts the upstream routes forward to unless the environment says otherwise. */
 export const DEFAULT_UPSTREAM = {
@@ -91,6 +92,7 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
     },
     maxResponseBytes: positiveInt('CIMALBE_MAX_RESPONSE_BYTES', env.CIMALBE_MAX_RESPONSE_BYTES, 8 * 1024 * 1024),
     upstreamTimeoutMs: positiveInt('CIMALBE_UPSTREAM_TIMEOUT_MS', env.CIMALBE_UPSTREAM_TIMEOUT_MS, 20_000),
+    transformBulletin: bulletinPage,
     log: (line) => console.log(line),
   };
 }

@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { bulletinPage } from '../../server/bulletin-html.ts';
 import { createServer, type ServerConfig } from '../../server/server.ts';
 import {
   simulatorUpstream,
@@ -64,6 +65,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     staticDir: options.withoutApp ? undefined : DIST,
     maxResponseBytes: 8 * 1024 * 1024,
     upstreamTimeoutMs: 10_000,
+    transformBulletin: bulletinPage,
     log: (line) => serverLog.push(line),
     ...options.server,
     upstream: simulatorUpstream(simulator.url),
