@@ -2,9 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-export type { Browser, BrowserContext, Page };
+export type { Browser, BrowserContext, Locator, Page };
 
 /** Phone viewport the screens are designed for. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -102,8 +102,9 @@ export async function traceTimeline(page: Page, action: () => Promise<void>): Pr
     events.push(...(data.value as unknown as TraceEvent[]));
   });
   const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+  // "…timeline.frame" adds BeginMainThreadFrame, for figures per frame.
   await session.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute',
     transferMode: 'ReportEvents',
   });
   await action();

@@ -73,19 +73,22 @@ function badgeIcon(cluster: L.MarkerCluster, color: Argb): L.DivIcon {
  */
 class NearViewMarkers extends L.Layer {
   private readonly markers: readonly L.Marker[];
+  private readonly onShown: (() => void) | undefined;
   private readonly shown = new Set<L.Marker>();
   private view: L.Map | undefined;
   private pending = 0;
 
-  constructor(markers: readonly L.Marker[]) {
+  constructor(markers: readonly L.Marker[], onShown?: () => void) {
     super();
     this.markers = markers;
+    this.onShown = onShown;
   }
 
   override onAdd(map: L.Map): this {
     this.view = map;
     map.on('moveend', this.scheduleUpdate, this);
     this.update();
+    this.onShown?.();
     return this;
   }
 
@@ -155,11 +158,18 @@ function onBadgeTap(group: L.MarkerClusterGroup, color: Argb, cluster: L.MarkerC
 
 /**
  * The layer that shows one marker list. Clustered, each layer groups only its
- * own markers, so badges of different kinds never merge.
+ * own markers, so badges of different kinds never merge. `onShown` is called
+ * once all its markers are placed after the layer is added to a map (a
+ * clustered layer places them in chunks, leaving frames in between).
  */
-export function getLayer(markers: readonly MapMarker[], color: Argb, showClusterLayer: boolean): L.Layer {
+export function getLayer(
+  markers: readonly MapMarker[],
+  color: Argb,
+  showClusterLayer: boolean,
+  onShown?: () => void,
+): L.Layer {
   const leafletMarkers = markers.map(leafletMarker);
-  if (!showClusterLayer) return new NearViewMarkers(leafletMarkers);
+  if (!showClusterLayer) return new NearViewMarkers(leafletMarkers, onShown);
   const group = new MarkerClusterGroup({
     maxClusterRadius: CLUSTER_RADIUS,
     disableClusteringAtZoom: DISABLE_CLUSTERING_AT_ZOOM,
@@ -169,6 +179,9 @@ export function getLayer(markers: readonly MapMarker[], color: Argb, showCluster
     zoomToBoundsOnClick: false,
     spiderfyOnMaxZoom: false,
     chunkedLoading: true,
+    chunkProgress: (processed, total) => {
+      if (processed === total) onShown?.();
+    },
   });
   group.on('clusterclick', (e) => onBadgeTap(group, color, (e as L.LeafletEvent & { layer: L.MarkerCluster }).layer));
   group.addLayers(leafletMarkers);

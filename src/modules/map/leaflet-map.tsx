@@ -21,6 +21,11 @@ function addStyles(): void {
   document.head.append(style);
 }
 
+/** "data-layer-data", "data-layer-no-data", "data-layer-nivose", "data-layer-avalanche". */
+function layerAttribute(key: LayerSpec['key']): string {
+  return 'data-layer-' + key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
 export type LeafletMapProps = {
   /** Used when the map is created only; the map then keeps its own position. */
   center: GeoPoint;
@@ -72,9 +77,25 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
   }, [initial]);
 
   useEffect(() => {
-    if (!map) return;
-    const shown = layers.map((l) => getLayer(l.markers, l.color, showClusterLayer).addTo(map));
-    return () => shown.forEach((l) => l.remove());
+    const element = container.current;
+    if (!map || !element) return;
+    let waiting = layers.length;
+    const onShown = () => {
+      waiting -= 1;
+      if (waiting === 0) element.dataset.markersShown = 'true';
+    };
+    delete element.dataset.markersShown;
+    if (waiting === 0) element.dataset.markersShown = 'true';
+    const shown = layers.map((l) => getLayer(l.markers, l.color, showClusterLayer, onShown).addTo(map));
+    // What is on the map, for diagnostics and browser tests: only the markers
+    // near the view exist in the DOM.
+    for (const l of layers) element.setAttribute(layerAttribute(l.key), String(l.markers.length));
+    element.dataset.clustered = String(showClusterLayer);
+    return () => {
+      shown.forEach((l) => l.remove());
+      delete element.dataset.markersShown;
+      for (const l of layers) element.removeAttribute(layerAttribute(l.key));
+    };
   }, [map, layers, showClusterLayer]);
 
   return (
