@@ -98,6 +98,7 @@ export async function main(argv: string[]): Promise<void> {
   if (mode === 'start' && rest.length > 0) throw new ConfigError(`npm start takes no options (got ${rest.join(' ')})`);
   if (mode === 'demo') {
     const simulator = await startSimulator(simulatorOptions(rest));
+    simulator.warm();
     config.upstream = simulatorUpstream(simulator.url);
     closers.push(() => simulator.close());
     console.log(`Upstream simulator at ${simulator.url}`);

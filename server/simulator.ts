@@ -60,6 +60,8 @@ export type Simulator = {
   clearRequests(): void;
   /** The stations of the served directory (generated ones; empty with `stationsFile`). */
   stations(): readonly SimStation[];
+  /** Generates the directory and the daily files now, so first requests do not pay for it (benchmarks). */
+  warm(): void;
 };
 
 const NOT_AVAILABLE_PAGE =
@@ -127,7 +129,8 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
     const list = stations();
     const date = new Date(Number(key.slice(0, 4)), Number(key.slice(4, 6)) - 1, Number(key.slice(6, 8)));
     // Today's file only holds the observations made so far.
-    return memo(`daily:${key}:${list.length}:${isToday ? today.getTime() : ''}`, () =>
+    // Rows are timed to the minute, so today's file changes at most once a minute.
+    return memo(`daily:${key}:${list.length}:${isToday ? Math.floor(today.getTime() / 60_000) : ''}`, () =>
       renderDailyFile(list, date, isToday ? { until: today } : {}),
     );
   };
@@ -240,6 +243,11 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
       requests.length = 0;
     },
     stations: () => (options.stationsFile ? [] : stations()),
+    warm: () => {
+      const at = now();
+      answer('directory', '/donnees_libres/Txt/Nivo/postesNivo.json', '127.0.0.1');
+      for (let i = 0; i < DAILY_FILE_DAYS; i++) dailyFile(dayKey(addDays(at, -i)), at);
+    },
   };
 }
 

@@ -58,6 +58,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const clock = options.simulator?.now ?? TEST_NOW;
   const now = typeof clock === 'function' ? clock() : clock;
   const simulator = await startSimulator({ ...options.simulator, now: clock });
+  simulator.warm();
   const serverLog: string[] = [];
   const server = createServer({
     host: '127.0.0.1',
