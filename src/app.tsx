@@ -1,0 +1,173 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { Notifier, useNotifier, useSelector } from './core/notifier/notifier';
+import { PreferenceNotifier } from './core/notifier/preference';
+import { NavigatorProvider } from './core/navigation/navigator';
+import { consoleLog, type Log } from './core/platform/log';
+import { systemClock, type Clock } from './core/platform/clock';
+import type { SettingsStore } from './core/platform/settings-store';
+import { ServicesProvider, useServices, type Services } from './core/services';
+import { AppTheme } from './core/theme/app-theme';
+import { ShareFeedback } from './core/widgets/share-feedback';
+import type { FetchFn } from './data/sources/http';
+import { Preferences, ThemeMode } from './data/sources/preferences';
+import { DatabaseInUseError, type SqlDriver } from './data/sqlite/sql-driver';
+import { openWorkerDatabase } from './data/sqlite/worker-driver';
+import { StartupPlaceholder } from './core/startup-placeholder';
+import { HomePage } from './ui/home-page';
+import { appIconUrl } from './ui/app-icon';
+
+/** What the services reach the platform through; the browser's by default, fakes in tests. */
+export type Platform = {
+  openDatabase: () => Promise<SqlDriver>;
+  fetch: FetchFn;
+  log: Log;
+  now: Clock;
+};
+
+export const browserPlatform = (): Platform => ({
+  openDatabase: () => openWorkerDatabase(),
+  fetch: (url) => fetch(url),
+  log: consoleLog,
+  now: systemClock,
+});
+
+/** Raised when the database is held by another tab of the app: the run cannot go on in this one. */
+export class DatabaseAvailability extends Notifier {
+  inUse = false;
+
+  report(error: unknown): void {
+    if (error instanceof DatabaseInUseError && !this.inUse) {
+      this.inUse = true;
+      this.notifyListeners();
+    }
+  }
+}
+
+/** The seven services, in the order in which each may be built from the ones before it. */
+export function createServices(settings: SettingsStore, platform: Platform): Services {
+  const preferences = new Preferences(settings, platform.now);
+  const preferenceNotifier = new PreferenceNotifier();
+  const dataNotifier = new StartupPlaceholder();
+  return { preferences, preferenceNotifier, dataNotifier };
+}
+
+/** Loads the stored settings into the preference notifier; done before the first frame so a dark theme is dark at once. */
+export function wirePreferenceNotifier(services: Services): void {
+  services.preferenceNotifier.preferences = services.preferences;
+  services.preferenceNotifier.init();
+}
+
+/** Hands the data notifier its services and starts the startup load without waiting for it. */
+export function wireDataNotifier(services: Services): void {
+  void services.dataNotifier.initData();
+}
+
+type AppRoot = { services: Services; databaseAvailability: DatabaseAvailability };
+
+// One root per opened store: rendering twice (React's strict mode) must not build or wire anything twice.
+const roots = new WeakMap<SettingsStore, AppRoot>();
+
+function rootFor(settings: SettingsStore, makePlatform: () => Platform): AppRoot {
+  let root = roots.get(settings);
+  if (!root) {
+    const databaseAvailability = new DatabaseAvailability();
+    const platform = makePlatform();
+    const open = platform.openDatabase;
+    const services = createServices(settings, {
+      ...platform,
+      openDatabase: () =>
+        open().catch((error: unknown) => {
+          databaseAvailability.report(error);
+          throw error;
+        }),
+    });
+    root = { services, databaseAvailability };
+    roots.set(settings, root);
+    wirePreferenceNotifier(services);
+    wireDataNotifier(services);
+  }
+  return root;
+}
+
+const DatabaseAvailabilityContext = createContext(new DatabaseAvailability());
+
+export type MyAppProps = { settings: SettingsStore; platform?: () => Platform };
+
+/** The application root: services, theme, page stack, and the loading gate as home. */
+export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
+  const { services, databaseAvailability } = rootFor(settings, platform);
+  // Observed as a whole: every change of the settings rebuilds the frame.
+  const { themeMode } = useNotifier(services.preferenceNotifier);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = themeMode === ThemeMode.dark || (themeMode === ThemeMode.system && systemDark);
+  const theme = useMemo(() => (dark ? AppTheme.darkTheme() : AppTheme.ligthTheme()), [dark]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ServicesProvider services={services}>
+        <DatabaseAvailabilityContext.Provider value={databaseAvailability}>
+          <NavigatorProvider home={<MyHomePage title="Cimalbe" />} />
+          <ShareFeedback />
+        </DatabaseAvailabilityContext.Provider>
+      </ServicesProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The loading gate: the loading screen while the startup load runs, the home page afterwards. */
+export function MyHomePage({ title }: { title: string }) {
+  const { dataNotifier } = useServices();
+  const loading = useSelector(dataNotifier, (n) => n.loading);
+  const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
+  if (inUse) return <DatabaseInUseScreen />;
+  return loading ? <LoadingScreen /> : <HomePage title={title} />;
+}
+
+function CenteredColumn({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** White in both themes. */
+export function LoadingScreen() {
+  return (
+    <Box sx={{ height: '100%', bgcolor: '#FFFFFF' }}>
+      <CenteredColumn testId="loading-screen">
+        <Box sx={{ width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        </Box>
+        <Box sx={{ p: '20px' }} />
+        <CircularProgress aria-label="Chargement" />
+      </CenteredColumn>
+    </Box>
+  );
+}
+
+function DatabaseInUseScreen() {
+  return (
+    <CenteredColumn testId="database-in-use">
+      <Box component="img" src={appIconUrl} alt="" sx={{ width: 96, height: 96, mb: 3 }} />
+      <Typography role="alert" variant="h6" component="p" sx={{ textAlign: 'center', px: 4 }}>
+        Cimalbe est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.
+      </Typography>
+    </CenteredColumn>
+  );
+}
