@@ -1,0 +1,4 @@
+import iconUrl from '../../assets/icon/icon.png';
+
+/** The application icon, packaged with the build. */
+export const appIconUrl: string = iconUrl;
