@@ -48,6 +48,9 @@ export default defineConfig({
         // The app shell, with the database worker and the SQLite wasm, so the app starts with no network.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first visit is already served by the worker once it is installed.
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: 'index.html',
         // Data routes are never answered with the app shell nor kept: the app keeps its data in its database.
         navigateFallbackDenylist: [/^\/upstream\//],
