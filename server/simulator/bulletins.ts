@@ -82,6 +82,15 @@ export function renderBulletin(number: string, now: Date): string | undefined {
     const d = addDays(issued, i - 4);
     return `    <NEIGE24H DATE="${isoSeconds(d)}" SS241="${random.chance(0.3) ? random.int(1, 40) : 0}" SS242="-1"/>`;
   }).join('\n');
+  const altitudeWind1 = random.pick([1500, 2000]);
+  const directions = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW', '_'];
+  const forecast = [0, 6, 12]
+    .map((hour) => {
+      const at = new Date(issued.getFullYear(), issued.getMonth(), issued.getDate() + 1, hour);
+      const iso0 = random.int(8, 30) * 100;
+      return `    <ECHEANCE DATE="${isoSeconds(at)}" TEMPSSENSIBLE="${random.int(1, 9)}" MERNUAGES="-1" PLUIENEIGE="${random.chance(0.4) ? iso0 - 300 : -1}" ISO0="${iso0}" ISO-10="${iso0 + 1600}" DD1="${random.pick(directions)}" FF1="${random.int(0, 4) * 10}" DD2="${random.pick(directions)}" FF2="${random.int(1, 7) * 10}"/>`;
+    })
+    .join('\n');
   return `<?xml version="1.0" encoding="utf-8"?>
 <?xml-stylesheet href="bra.xslt" type="text/xsl"?>
 <Bulletins nombre="1">
@@ -113,6 +122,10 @@ export function renderBulletin(number: string, now: Date): string | undefined {
   <NEIGEFRAICHE SECTEURSS1="massif" SECTEURSS2="" ALTITUDESS="1800">
 ${snowDays}
   </NEIGEFRAICHE>
+  <METEO ALTITUDEVENT1="${altitudeWind1}" ALTITUDEVENT2="${altitudeWind1 + 1000}">
+    <COMMENTAIRE/>
+${forecast}
+  </METEO>
   <TENDANCES>
     <TENDANCE DATE="${isoSeconds(addDays(issued, 2))}" VALEUR="${random.int(-1, 1)}"/>
     <TENDANCE DATE="${isoSeconds(addDays(issued, 3))}" VALEUR="${random.int(-1, 1)}"/>
