@@ -148,7 +148,8 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
       case 'daily': {
         const text = dailyFile(DAILY_PATH.exec(path)![1]!, at);
         if (text === undefined) return { status: 404, type: 'text/html; charset=utf-8', body: NOT_AVAILABLE_PAGE };
-        return { status: 200, type: 'text/csv', body: text };
+        // Read and served as latin1, so real files go out byte for byte.
+        return { status: 200, type: 'text/csv', body: Buffer.from(text, 'latin1') };
       }
       case 'feed': {
         if (options.feed === 'absent') return { status: 404, type: 'text/html; charset=utf-8', body: FEED_ABSENT_PAGE };

@@ -178,9 +178,8 @@ export function loadRealDailyFiles(dir: string, today: Date, days: number): Map<
   names.reverse().forEach((name, i) => {
     const target = dayKey(addDays(today, -i));
     const text = readFileSync(path.join(dir, name), 'latin1');
-    const shifted = text.replace(/^([^;\n]*;)(\d{8})/gm, (whole, head: string, _date: string, offset: number) =>
-      offset === 0 ? whole : head + target,
-    );
+    // Only data rows match: the header's second field is "date", not digits.
+    const shifted = text.replace(/^([^;\n]*;)\d{8}/gm, `$1${target}`);
     files.set(target, shifted);
   });
   return files;
