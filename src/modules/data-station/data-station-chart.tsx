@@ -89,7 +89,21 @@ function relabelDayTicks(axis: Scale) {
   if (labels) axis.ticks.forEach((t, i) => (t.label = labels[i]));
 }
 
-function baseOptions(onSelect: (time: number | undefined) => void): ChartConfiguration<'line' | 'bar', Point[]>['options'] {
+const HALF_DAY = 12 * 3_600_000;
+
+/**
+ * A single measurement date leaves the time axis without a span, and the
+ * chart would fall back to millisecond ticks: give it the surrounding day.
+ */
+function singleDateBounds(times: readonly number[]): { min?: number; max?: number } {
+  if (times.length === 0 || times.some((t) => t !== times[0])) return {};
+  return { min: times[0] - HALF_DAY, max: times[0] + HALF_DAY };
+}
+
+function baseOptions(
+  times: readonly number[],
+  onSelect: (time: number | undefined) => void,
+): ChartConfiguration<'line' | 'bar', Point[]>['options'] {
   return {
     responsive: true,
     maintainAspectRatio: false,
@@ -105,7 +119,7 @@ function baseOptions(onSelect: (time: number | undefined) => void): ChartConfigu
     },
     plugins: { legend: { display: false }, tooltip: { enabled: false } },
     scales: {
-      x: { type: 'time', afterTickToLabelConversion: relabelDayTicks },
+      x: { type: 'time', ...singleDateBounds(times), afterTickToLabelConversion: relabelDayTicks },
       y: { type: 'linear' },
     },
   };
@@ -125,10 +139,12 @@ function TimeChart({ testId, datasets, legend, unit }: TimeChartProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
+    const data = datasets();
+    const times = data.flatMap((d) => d.data.map((p) => p.x));
     const chart = new Chart<'line' | 'bar', Point[]>(canvas, {
       type: 'bar',
-      data: { datasets: datasets() },
-      options: baseOptions(setSelected),
+      data: { datasets: data },
+      options: baseOptions(times, setSelected),
     });
     return () => chart.destroy();
   }, [datasets]);
