@@ -1,64 +1,60 @@
 import { memo } from 'react';
-import AcUnitIcon from '@mui/icons-material/AcUnit';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useAppColors } from '../../core/theme/app-theme';
 import { Station, type AbstractStation } from '../../model/station';
-import { CARD_HEIGHT } from './station-index';
 import { snowHeightText, stationSubtitle } from './station-card-text';
+import './station-card.css';
 
 type StationCardProps = {
   station: AbstractStation;
   onOpen: (station: AbstractStation) => void;
 };
 
+/** The Material "ac_unit" snowflake, inline so a card mounts without an icon component. */
+const SNOWFLAKE_PATH =
+  'M22 11h-4.17l3.24-3.24-1.41-1.42L15 11h-2V9l4.66-4.66-1.42-1.41L13 6.17V2h-2v4.17L7.76 2.93 6.34 4.34 11 9v2H9L4.34 6.34 2.93 7.76 6.17 11H2v2h4.17l-3.24 3.24 1.41 1.42L9 13h2v2l-4.66 4.66 1.42 1.41L11 17.83V22h2v-4.17l3.24 3.24 1.42-1.41L13 15v-2h2l4.66 4.66 1.41-1.42L17.83 13H22z';
+
 /**
- * One station, exactly CARD_HEIGHT tall (margins included) so the list and the
+ * One station, exactly 100 px tall (margins included) so the list and the
  * index strip can compute every row's offset. Colour and slant tell the
- * station's state: with data, without data, or a Nivose station.
+ * station's state: with data, without data, or a Nivose station. Plain
+ * elements rather than toolkit components: a fling mounts a card per row.
  */
 export const StationCard = memo(function StationCard({ station, onOpen }: StationCardProps) {
   const colors = useAppColors();
+  const theme = useTheme();
   const isStation = station instanceof Station;
   const withData = isStation && station.hasData;
   const color = !isStation ? colors.bodyText1 : withData ? colors.bodyText2 : colors.disabled;
   const fontStyle = isStation && !withData ? 'italic' : 'normal';
   return (
-    <Box sx={{ height: CARD_HEIGHT, boxSizing: 'border-box', pt: '8px', pb: '8px', pl: '8px', pr: '64px' }}>
-      <Card elevation={5} sx={{ height: '100%', borderRadius: '20px' }} data-testid="station-card">
-        <CardActionArea
-          onClick={() => onOpen(station)}
-          // A long press does nothing: no context menu over the card.
-          onContextMenu={(e) => e.preventDefault()}
-          sx={{ height: '100%', display: 'flex', alignItems: 'center', px: 2 }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              variant="subtitle1"
-              noWrap
-              sx={{ color, fontStyle, lineHeight: 1.4 }}
-              data-testid="station-card-title"
-            >
-              {station.name}
-            </Typography>
-            <Typography
-              variant="body2"
-              sx={{ color, fontStyle, whiteSpace: 'pre', lineHeight: 1.35 }}
-              data-testid="station-card-subtitle"
-            >
-              {stationSubtitle(station)}
-            </Typography>
-          </Box>
-          {withData && (
-            <Box
-              sx={{ display: 'flex', alignItems: 'center', color: colors.bodyText2, whiteSpace: 'pre' }}
-              data-testid="station-card-snow"
-            >
-              <AcUnitIcon fontSize="small" />
-              <Typography variant="body2">{snowHeightText(station.lastSnowHeight)}</Typography>
-            </Box>
-          )}
-        </CardActionArea>
-      </Card>
-    </Box>
+    <div className="station-card-row">
+      <button
+        type="button"
+        className="station-card"
+        data-testid="station-card"
+        style={{ background: theme.palette.background.paper, boxShadow: theme.shadows[5] }}
+        onClick={() => onOpen(station)}
+        // A long press does nothing: no context menu over the card.
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <span className="station-card-text" style={{ color, fontStyle }}>
+          <span className="station-card-title" style={{ display: 'block' }} data-testid="station-card-title">
+            {station.name}
+          </span>
+          <span className="station-card-subtitle" style={{ display: 'block' }} data-testid="station-card-subtitle">
+            {stationSubtitle(station)}
+          </span>
+        </span>
+        {withData && (
+          <span className="station-card-snow" style={{ color: colors.bodyText2 }} data-testid="station-card-snow">
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={SNOWFLAKE_PATH} />
+            </svg>
+            {snowHeightText(station.lastSnowHeight)}
+          </span>
+        )}
+      </button>
+    </div>
   );
 });

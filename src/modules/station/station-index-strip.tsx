@@ -1,9 +1,9 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent } from 'react';
 import SearchIcon from '@mui/icons-material/Search';
 import StarIcon from '@mui/icons-material/Star';
-import { Box } from '@mui/material';
 import { vibrate } from '../../core/platform/vibrate';
 import type { IndexEntry, IndexTarget } from './station-index';
+import './station-index-strip.css';
 
 type IndexStripProps = {
   targets: readonly IndexTarget[];
@@ -13,21 +13,19 @@ type IndexStripProps = {
   onJump: (offset: number) => void;
 };
 
-function EntryGlyph({ entry, size }: { entry: IndexEntry; size: 'small' | 'large' }) {
-  const fontSize = size === 'small' ? 16 : 56;
-  if (entry.kind === 'search') return <SearchIcon sx={{ fontSize }} />;
-  if (entry.kind === 'favorites') return <StarIcon sx={{ fontSize }} />;
+const EntryGlyph = memo(function EntryGlyph({ entry, size }: { entry: IndexEntry; size: 'small' | 'large' }) {
+  const fontSize = size === 'small' ? 'small' : 'large';
+  if (entry.kind === 'search') return <SearchIcon fontSize={fontSize} />;
+  if (entry.kind === 'favorites') return <StarIcon fontSize={fontSize} />;
   return <>{entry.letter}</>;
-}
-
-const ENTRY_MAX_HEIGHT = 24;
+});
 
 /**
  * The side strip: touching or dragging over an entry jumps the list at once.
  * The entry under the finger comes from the strip's geometry rather than from
  * the element hit, so a drag that leaves the strip sideways keeps working.
  */
-export function IndexStrip({ targets, active, activeColor, idleColor, onJump }: IndexStripProps) {
+export const IndexStrip = memo(function IndexStrip({ targets, active, activeColor, idleColor, onJump }: IndexStripProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [touched, setTouched] = useState<number | undefined>(undefined);
   const [previewVisible, setPreviewVisible] = useState(false);
@@ -62,77 +60,37 @@ export function IndexStrip({ targets, active, activeColor, idleColor, onJump }: 
   const previewEntry = touched !== undefined ? targets[touched]?.entry : undefined;
   return (
     <>
-      <Box
+      <div
+        className="index-strip"
         data-testid="index-strip"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          right: 8,
-          width: 40,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          touchAction: 'none',
-          userSelect: 'none',
-          zIndex: 2,
-        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        <Box ref={listRef} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100%', minHeight: 0 }}>
+        <div ref={listRef} className="index-strip-entries">
           {targets.map((t, i) => (
-            <Box
+            <div
               key={t.entry.kind === 'letter' ? `l${t.entry.letter}` : t.entry.kind}
+              className="index-strip-entry"
               data-testid="index-entry"
               data-active={i === active ? 'true' : 'false'}
               aria-label={t.entry.kind === 'letter' ? t.entry.letter : t.entry.kind === 'search' ? 'Recherche' : 'Favoris'}
-              sx={{
-                // Equal entries that shrink together when the strip is short, so the
-                // entry under the finger is a plain division of the strip's height.
-                flex: `0 1 ${ENTRY_MAX_HEIGHT}px`,
-                minHeight: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: 13,
-                fontWeight: 500,
-                overflow: 'hidden',
-                color: i === active ? activeColor : idleColor,
-              }}
+              style={{ color: i === active ? activeColor : idleColor }}
             >
               <EntryGlyph entry={t.entry} size="small" />
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
-      <Box
+        </div>
+      </div>
+      <div
         aria-hidden
+        className={previewVisible ? 'index-preview index-preview-shown' : 'index-preview'}
         data-testid="index-preview"
-        sx={{
-          position: 'absolute',
-          top: '40%',
-          left: '50%',
-          transform: 'translate(-50%, -50%)',
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          bgcolor: activeColor,
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 56,
-          pointerEvents: 'none',
-          zIndex: 3,
-          opacity: previewVisible ? 1 : 0,
-          transition: previewVisible ? 'none' : 'opacity 400ms ease-out',
-        }}
+        style={{ background: activeColor }}
       >
         {previewEntry && <EntryGlyph entry={previewEntry} size="large" />}
-      </Box>
+      </div>
     </>
   );
-}
+});

@@ -45,37 +45,40 @@ export function buildIndex(favoriteCount: number, stations: readonly Named[]): I
 }
 
 /**
- * Position in `targets` of the part whose row is at the top of the list when
- * it is scrolled by `scrollTop`. A pixel of slack absorbs fractional scroll
- * offsets on scaled screens.
+ * The row at the top of the list scrolled by `scrollTop`: -1 for the search
+ * row, else the card row (favourites first). A pixel of slack absorbs
+ * fractional scroll offsets on scaled screens. The list re-renders only when
+ * this changes, not on every scroll event.
  */
+export function topRowAt(scrollTop: number): number {
+  const top = scrollTop + 1;
+  if (top < SEARCH_ROW_HEIGHT) return -1;
+  return Math.floor((top - SEARCH_ROW_HEIGHT) / CARD_HEIGHT);
+}
+
+/** Position in `targets` of the part whose row is `topRow`. */
 export function activeIndexEntry(
   targets: readonly IndexTarget[],
   favoriteCount: number,
   stations: readonly Named[],
-  scrollTop: number,
+  topRow: number,
 ): number {
-  const top = scrollTop + 1;
-  if (top < SEARCH_ROW_HEIGHT) return 0;
-  const row = Math.floor((top - SEARCH_ROW_HEIGHT) / CARD_HEIGHT);
-  if (row < favoriteCount || stations.length === 0) return 1;
-  const station = stations[Math.min(row - favoriteCount, stations.length - 1)];
+  if (topRow < 0) return 0;
+  if (topRow < favoriteCount || stations.length === 0) return 1;
+  const station = stations[Math.min(topRow - favoriteCount, stations.length - 1)];
   const letter = firstCharacter(station.name);
   const found = targets.findIndex((t) => t.entry.kind === 'letter' && t.entry.letter === letter);
   return found < 0 ? 1 : found;
 }
 
-/** Card rows to render for a viewport, with `overscan` rows beyond each edge. */
+/** Card rows to render when `topRow` is at the top, with `overscan` rows beyond each edge. */
 export function visibleRows(
-  scrollTop: number,
+  topRow: number,
   viewportHeight: number,
   rowCount: number,
   overscan: number,
 ): { first: number; last: number } {
-  const first = Math.max(0, Math.floor((scrollTop - SEARCH_ROW_HEIGHT) / CARD_HEIGHT) - overscan);
-  const last = Math.min(
-    rowCount - 1,
-    Math.floor((scrollTop + viewportHeight - SEARCH_ROW_HEIGHT) / CARD_HEIGHT) + overscan,
-  );
+  const first = Math.max(0, topRow - overscan);
+  const last = Math.min(rowCount - 1, Math.max(topRow, 0) + Math.ceil(viewportHeight / CARD_HEIGHT) + overscan);
   return { first, last };
 }

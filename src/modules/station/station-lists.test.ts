@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { compareByName, matchesSearch, sortByName } from './station-lists';
-import { buildIndex, activeIndexEntry, visibleRows, firstCharacter } from './station-index';
+import { activeIndexEntry, buildIndex, firstCharacter, topRowAt, visibleRows } from './station-index';
 
 const named = (...names: string[]) => names.map((name) => ({ name }));
 
@@ -48,7 +48,7 @@ describe('index strip geometry', () => {
 
   test('the entry of the part at the top is the active one', () => {
     const index = buildIndex(2, stations);
-    const at = (scrollTop: number) => activeIndexEntry(index, 2, stations, scrollTop);
+    const at = (scrollTop: number) => activeIndexEntry(index, 2, stations, topRowAt(scrollTop));
     expect(at(0)).toBe(0);
     expect(at(85)).toBe(1); // a pixel of slack
     expect(at(86)).toBe(1);
@@ -65,9 +65,11 @@ describe('index strip geometry', () => {
   });
 
   test('visible rows cover the viewport plus overscan and stay in range', () => {
-    expect(visibleRows(0, 800, 1000, 2)).toEqual({ first: 0, last: 9 });
-    expect(visibleRows(10_086, 800, 1000, 2)).toEqual({ first: 98, last: 110 });
-    expect(visibleRows(99_000, 800, 1000, 2)).toEqual({ first: 987, last: 999 });
-    expect(visibleRows(0, 800, 0, 2).last).toBe(-1);
+    expect(topRowAt(0)).toBe(-1);
+    expect(topRowAt(10_086)).toBe(100);
+    expect(visibleRows(-1, 800, 1000, 2)).toEqual({ first: 0, last: 10 });
+    expect(visibleRows(100, 800, 1000, 2)).toEqual({ first: 98, last: 110 });
+    expect(visibleRows(990, 800, 1000, 2)).toEqual({ first: 988, last: 999 });
+    expect(visibleRows(-1, 800, 0, 2).last).toBe(-1);
   });
 });
