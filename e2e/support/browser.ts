@@ -113,3 +113,26 @@ export async function traceTimeline(page: Page, action: () => Promise<void>): Pr
   await session.detach();
   return events;
 }
+
+/**
+ * A fast scroll as the browser's own gesture synthesizer makes it (real
+ * scroll input, not a script setting scrollTop): `distance` pixels down the
+ * content at `speed` pixels per second, from (x, y). Mouse-sourced, because
+ * touch-sourced synthetic gestures do not scroll in headless Chromium.
+ */
+export async function flingScroll(
+  page: Page,
+  at: { x: number; y: number },
+  distance: number,
+  speed: number,
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.synthesizeScrollGesture', {
+    x: at.x,
+    y: at.y,
+    yDistance: -distance,
+    speed,
+    gestureSourceType: 'mouse',
+  });
+  await session.detach();
+}
