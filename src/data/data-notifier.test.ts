@@ -243,6 +243,32 @@ describe('the startup load', () => {
   });
 });
 
+test('a failed read-back keeps what the stations before it got, and nothing after it', async () => {
+  class FailingRead extends DatabaseHelper {
+    override getDataStation(idStation: number): Promise<DataStation[]> {
+      return idStation === 7006 ? Promise.reject(new Error('read failed')) : super.getDataStation(idStation);
+    }
+  }
+  const t = await setup({
+    routes: {
+      [DIRECTORY_URL]: new Response(DIRECTORY),
+      [FEED_URL]: new Response(FEED),
+      [dayUrl(NOW)]: new Response(
+        dailyFile([7005, 7006, 7007].map((id) => ({ id, at: new Date(2021, 1, 14, 6), snow: 0.5 }))),
+      ),
+    },
+    database: new FailingRead(() => openMemoryDatabase(), () => NOW),
+  });
+  expect(await t.notifier.initData()).toBe(false);
+  expect(t.log.at(-1)).toBe('init error : read failed');
+  const [zinal, alpage, ecrins] = t.notifier.stations;
+  expect([zinal.hasData, zinal.lastSnowHeight]).toEqual([true, 0.5]);
+  expect([alpage.hasData, ecrins.hasData, ecrins.lastSnowHeight]).toEqual([false, false, 0]);
+  expect([...t.notifier.dataByStation.keys()]).toEqual([7005]);
+  expect(t.notifier.avalancheFeed).toEqual([]);
+  expect(t.notifier.favoritesStations).toEqual([]);
+});
+
 describe('setters', () => {
   test('stations and the feed notify only for another value; mapCenter and homeTabIndex never', async () => {
     const { notifier, notifications } = await setup({ routes: {} });

@@ -66,6 +66,8 @@ export class DataNotifier extends Notifier {
   private _favoritesStations: AbstractStation[] = [];
   private _avalancheFeed: AvalancheFeed | undefined = undefined;
 
+  /** Settles when the rows of the files downloaded by this load are stored. */
+  private downloadStored: Promise<void> | undefined;
   /** The load under way, if any. */
   private running: Promise<boolean> | undefined;
   /** Whether the favourites were read back from storage in this run. */
@@ -217,10 +219,13 @@ export class DataNotifier extends Notifier {
       newestDay = day;
       this.log('get data OK');
     }
-    // The read-back after this step must see every row of these files, and a
-    // file whose rows were not all stored must not count as downloaded.
-    await writes.done();
-    if (newestDay !== undefined) preferences.setLastStationDataDate(newestDay);
+    // The writes go on while the feed is fetched. A file counts as downloaded
+    // only once all its rows are stored, and the read-back waits for that.
+    this.downloadStored = writes.done().then(() => {
+      if (newestDay !== undefined) preferences.setLastStationDataDate(newestDay);
+    });
+    // Reported by finalizeStationData; when the load has failed elsewhere, nobody waits.
+    this.downloadStored.catch(() => {});
   }
 
   /** Stores the rows of one daily file: all of them or, when a row is rejected, none. */
@@ -233,9 +238,19 @@ export class DataNotifier extends Notifier {
 
   private async finalizeStationData(): Promise<void> {
     const database = this.wired('databaseHelper', this.databaseHelper);
+    // Every write issued by the download must be done before rows are pruned and read back.
+    await this.downloadStored;
     await database.cleanOldData();
-    for (const station of this._stations) {
-      const list = await database.getDataStation(station.id);
+    // One query per station, all sent at once: the database runs them one
+    // after the other in this order, without a round trip to this thread
+    // between two of them. The results are taken in the same order, and the
+    // first failure stops the step with the stations before it done.
+    const stations = this._stations;
+    const queries = stations.map((station) => database.getDataStation(station.id));
+    // Those after a failure are not waited for.
+    for (const query of queries) query.catch(() => {});
+    for (const [index, station] of stations.entries()) {
+      const list = await queries[index];
       this.dataByStation.set(station.id, list);
       station.hasData = list.length > 0;
       station.lastSnowHeight = list.find((data) => data.snowHeight !== undefined)?.snowHeight ?? 0;
