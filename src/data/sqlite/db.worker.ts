@@ -31,6 +31,11 @@ async function open(filename: string): Promise<void> {
   // it) must leave the other tab's files alone rather than clearing them.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb(filename);
+  // This worker is the file's only connection (the pool admits one tab). In the
+  // normal locking mode SQLite drops its page cache at the end of every
+  // transaction and reads the pages again from the file for the next one:
+  // about 3 ms for each query of the startup read-back, against 0.15 ms here.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   engine = createSyncEngine(sqlite3, db);
 }
 
