@@ -67,7 +67,7 @@ export async function newPhonePage(
   return { context, page };
 }
 
-const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '.output', 'screenshots');
+const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', '.output', 'screenshots');
 
 /** Screenshots are taken only with `npm run e2e -- --screenshots`. */
 export async function screenshot(page: Page, name: string): Promise<void> {
