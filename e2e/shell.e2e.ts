@@ -29,11 +29,30 @@ async function withPhone(run: (shell: ShellPage, page: Page) => Promise<void>, c
   }
 }
 
+/** Holds every upstream request until the returned function is called, so the loading screen stays up. */
+async function holdUpstream(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/upstream/**', async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 describe('start-up', () => {
   test('the loading screen comes first, then the home page, never the reverse', async () => {
     await withPhone(async (shell, page) => {
       await shell.traceScreens();
+      const release = await holdUpstream(page);
       await page.goto(app.url);
+      await shell.loadingScreen.waitFor();
+      expect(await shell.background('[data-testid="loading-screen"]')).toBe(WHITE);
+      const icon = page.getByRole('img', { name: 'Cimalbe' });
+      await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(await page.getByRole('progressbar').isVisible()).toBe(true);
+      await screenshot(page, 'shell-loading');
+      release();
       await shell.home.waitFor();
       expect((await shell.trace())?.screens).toEqual(['loading', 'home']);
       expect(await shell.selectedTab()).toBe('Stations');
@@ -54,6 +73,22 @@ describe('start-up', () => {
       expect(trace?.firstFrameBodyBackground).toBe(DARK_BACKGROUND);
       expect(await shell.background('body')).toBe(DARK_BACKGROUND);
       await screenshot(page, 'shell-home-dark');
+    });
+  });
+
+  test('a second tab says that the app is already open instead of loading forever', async () => {
+    await withPhone(async (shell, page) => {
+      await shell.open(app.url);
+      const second = new ShellPage(await page.context().newPage());
+      await second.page.goto(app.url);
+      const message = second.page.getByRole('alert');
+      await message.waitFor();
+      expect(await message.textContent()).toBe(
+        'Cimalbe est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.',
+      );
+      await screenshot(second.page, 'shell-database-in-use');
+      // The first tab goes on as before.
+      expect(await shell.home.isVisible()).toBe(true);
     });
   });
 

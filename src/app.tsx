@@ -15,10 +15,14 @@ import { ServicesProvider, useServices, type Services } from './core/services';
 import { AppTheme } from './core/theme/app-theme';
 import { ShareFeedback } from './core/widgets/share-feedback';
 import type { FetchFn } from './data/sources/http';
+import { DataNotifier } from './data/data-notifier';
+import { StationsRepository } from './data/repositories/stations';
+import { AvalancheAPI } from './data/sources/avalanche-api';
+import { DatabaseHelper } from './data/sources/database-helper';
 import { Preferences, ThemeMode } from './data/sources/preferences';
+import { StationAPI } from './data/sources/station-api';
 import { DatabaseInUseError, type SqlDriver } from './data/sqlite/sql-driver';
 import { openWorkerDatabase } from './data/sqlite/worker-driver';
-import { StartupPlaceholder } from './core/startup-placeholder';
 import { HomePage } from './ui/home-page';
 import { appIconUrl } from './ui/app-icon';
 
@@ -51,10 +55,22 @@ export class DatabaseAvailability extends Notifier {
 
 /** The seven services, in the order in which each may be built from the ones before it. */
 export function createServices(settings: SettingsStore, platform: Platform): Services {
+  const databaseHelper = new DatabaseHelper(platform.openDatabase, platform.now);
+  const avalancheAPI = new AvalancheAPI(platform.fetch, platform.log);
   const preferences = new Preferences(settings, platform.now);
+  const stationAPI = new StationAPI(platform.fetch, platform.log);
+  const stationsRepository = StationsRepository.update(stationAPI, databaseHelper, preferences, undefined, platform.now);
   const preferenceNotifier = new PreferenceNotifier();
-  const dataNotifier = new StartupPlaceholder();
-  return { preferences, preferenceNotifier, dataNotifier };
+  const dataNotifier = new DataNotifier({ fetch: platform.fetch, now: platform.now, log: platform.log });
+  return {
+    databaseHelper,
+    avalancheAPI,
+    preferences,
+    stationAPI,
+    stationsRepository,
+    preferenceNotifier,
+    dataNotifier,
+  };
 }
 
 /** Loads the stored settings into the preference notifier; done before the first frame so a dark theme is dark at once. */
@@ -65,7 +81,12 @@ export function wirePreferenceNotifier(services: Services): void {
 
 /** Hands the data notifier its services and starts the startup load without waiting for it. */
 export function wireDataNotifier(services: Services): void {
-  void services.dataNotifier.initData();
+  const notifier = services.dataNotifier;
+  notifier.avalancheAPI = services.avalancheAPI;
+  notifier.preferences = services.preferences;
+  notifier.databaseHelper = services.databaseHelper;
+  notifier.stationsRepository = services.stationsRepository;
+  void notifier.initData();
 }
 
 type AppRoot = { services: Services; databaseAvailability: DatabaseAvailability };
@@ -129,12 +150,13 @@ export function MyHomePage({ title }: { title: string }) {
   return loading ? <LoadingScreen /> : <HomePage title={title} />;
 }
 
-function CenteredColumn({ children, testId }: { children: ReactNode; testId: string }) {
+function CenteredColumn({ children, testId, white = false }: { children: ReactNode; testId: string; white?: boolean }) {
   return (
     <Box
       data-testid={testId}
       sx={{
         height: '100%',
+        bgcolor: white ? '#FFFFFF' : undefined,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -149,15 +171,13 @@ function CenteredColumn({ children, testId }: { children: ReactNode; testId: str
 /** White in both themes. */
 export function LoadingScreen() {
   return (
-    <Box sx={{ height: '100%', bgcolor: '#FFFFFF' }}>
-      <CenteredColumn testId="loading-screen">
-        <Box sx={{ width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-        </Box>
-        <Box sx={{ p: '20px' }} />
-        <CircularProgress aria-label="Chargement" />
-      </CenteredColumn>
-    </Box>
+    <CenteredColumn testId="loading-screen" white>
+      <Box sx={{ width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      </Box>
+      <Box sx={{ p: '20px' }} />
+      <CircularProgress aria-label="Chargement" />
+    </CenteredColumn>
   );
 }
 

@@ -94,6 +94,7 @@ export class ShellPage {
     await this.openMenu();
     await this.page.getByRole('menuitem', { name: 'A propos...' }).click();
     await this.aboutDialog.waitFor();
+    await this.page.getByRole('menu').waitFor({ state: 'detached' });
   }
 
   get aboutDialog() {

@@ -1,14 +1,21 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PreferenceNotifier } from './notifier/preference';
 import type { Preferences } from '../data/sources/preferences';
-import type { StartupPlaceholder } from './startup-placeholder';
+import type { DataNotifier } from '../data/data-notifier';
+import type { DatabaseHelper } from '../data/sources/database-helper';
+import type { AvalancheAPI } from '../data/sources/avalanche-api';
+import type { StationAPI } from '../data/sources/station-api';
+import type { StationsRepository } from '../data/repositories/stations';
 
 /** The services of the run, each created once by the application root and shared by every screen. */
 export type Services = {
+  databaseHelper: DatabaseHelper;
+  avalancheAPI: AvalancheAPI;
   preferences: Preferences;
+  stationAPI: StationAPI;
+  stationsRepository: StationsRepository;
   preferenceNotifier: PreferenceNotifier;
-  // The database, the two APIs and the station directory join here as they land.
-  dataNotifier: StartupPlaceholder;
+  dataNotifier: DataNotifier;
 };
 
 const ServicesContext = createContext<Services | null>(null);
