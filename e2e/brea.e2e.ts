@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
+import { startTestApp, type TestApp } from './support/app-server';
+import { BreaPage, WebPage, openTab } from './pages/feeds-pages';
+
+let browser: Browser;
+let app: TestApp;
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function breaTab(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; brea: BreaPage; close: () => Promise<void> }> {
+  const { page, context } = await newPhonePage(browser, { colorScheme });
+  await page.clock.setFixedTime(app.now);
+  await openTab(page, app.url, 'BREA');
+  const brea = new BreaPage(page);
+  await brea.list.waitFor();
+  return { page, brea, close: () => context.close() };
+}
+
+describe('the bulletin list', () => {
+  test('has the four ranges in order with 15, 8, 2 and 11 massifs sorted by name', async () => {
+    const { page, brea, close } = await breaTab();
+    const sections = await brea.sections();
+    expect(sections.map((s) => [s.header, s.massifs.length])).toEqual([
+      ['Alpes du Nord', 15],
+      ['Alpes du Sud', 8],
+      ['Corse', 2],
+      ['Pyrennées', 11],
+    ]);
+    const [nord, sud, , pyrenees] = sections.map((s) => s.massifs);
+    expect(nord).not.toContain('Haut-Var-Haut-Verdon');
+    const i = sud.indexOf('Haut-Var-Haut-Verdon');
+    expect(sud.slice(i - 1, i + 2)).toEqual(['Embrunnais-Parpaillon', 'Haut-Var-Haut-Verdon', 'Mercantour']);
+    expect(pyrenees.slice(0, 6)).toEqual(['Andorre', 'Aspe-Ossau', 'Aure-Louron', 'Capcir-Puymorens', 'Cerdagne-Canigou', 'Couserans']);
+    await screenshot(page, 'brea-list-light');
+    await close();
+  });
+
+  test('pins the header of the section being read and hands over to the next one', async () => {
+    const { brea, page, close } = await breaTab();
+    expect(await brea.pinnedHeader()).toBe('Alpes du Nord');
+    // The first card starts below the header, never under it.
+    const header = (await page.getByTestId('brea-header').first().boundingBox())!;
+    const card = (await page.getByTestId('brea-card').first().boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(header.y + header.height);
+
+    await brea.scrollIntoSection('Alpes du Nord', 400);
+    expect(await brea.list.evaluate((l) => l.scrollTop)).toBeGreaterThan(0);
+    expect(await brea.pinnedHeader()).toBe('Alpes du Nord');
+
+    await brea.scrollIntoSection('Alpes du Sud', 60);
+    expect(await brea.pinnedHeader()).toBe('Alpes du Sud');
+    // The previous header went out with its section instead of staying stacked at the top.
+    const nord = (await page.getByTestId('brea-header').first().boundingBox())!;
+    const list = (await brea.list.boundingBox())!;
+    expect(nord.y + nord.height).toBeLessThanOrEqual(list.y);
+    await close();
+  });
+
+  test('dark theme', async () => {
+    const { page, brea, close } = await breaTab('dark');
+    expect(await brea.pinnedHeader()).toBe('Alpes du Nord');
+    const header = page.getByTestId('brea-header').first();
+    expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(41, 121, 255)');
+    await screenshot(page, 'brea-list-dark');
+    await close();
+  });
+});
+
+test('Mont-Blanc opens its bulletin, readable, with a share button only; sharing gives the address alone', async () => {
+  const { page, brea, close } = await breaTab();
+  await brea.card('Mont-Blanc').click();
+  const web = new WebPage(page);
+  await expect.poll(() => web.title.textContent()).toBe('Mont-Blanc');
+  expect(await web.shareButton.isVisible()).toBe(true);
+  expect(await web.openInBrowserButton.count()).toBe(0);
+
+  const address = `${app.url}/upstream/bulletins/files/mountain/bulletins/BRA03.xml`;
+  expect(await web.frame.getAttribute('src')).toBe(address);
+  // The bulletin shows as a page in French, not as raw XML.
+  const frame = page.frameLocator('iframe');
+  await expect.poll(() => frame.locator('h1').textContent(), { timeout: 15_000 }).toBe('MONT-BLANC');
+  expect(await frame.getByText(/^Risque maximal : \d – /).count()).toBe(1);
+  expect(await frame.getByText(/^Valable jusqu'au /).count()).toBe(1);
+  await screenshot(page, 'brea-bulletin-mont-blanc');
+
+  await web.shareButton.click();
+  await expect.poll(() => web.lastShare()).toBe(address);
+  await close();
+});
