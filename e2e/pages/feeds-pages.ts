@@ -7,6 +7,13 @@ export async function openTab(page: Page, url: string, tab: 'Avalanches' | 'BREA
   const button = page.getByRole('tab', { name: tab });
   await button.waitFor({ timeout: 30_000 });
   await button.click();
+  // Screenshots should show the tab line under the chosen tab, not on its way there.
+  await page.waitForFunction((name) => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === name);
+    const line = document.querySelector('.MuiTabs-indicator');
+    if (!tab || !line) return true;
+    return Math.abs(tab.getBoundingClientRect().left - line.getBoundingClientRect().left) < 1;
+  }, tab);
 }
 
 export class AvalanchePage {
