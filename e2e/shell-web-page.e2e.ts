@@ -1,0 +1,98 @@
+import path from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
+import { startTestApp, type TestApp } from './support/app-server';
+
+let browser: Browser;
+let app: TestApp;
+let script: string;
+
+beforeAll(async () => {
+  const output = (await build({
+    configFile: false,
+    mode: 'production',
+    logLevel: 'warn',
+    // Vitest runs with NODE_ENV=test, which would pick React's development JSX runtime.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      lib: { entry: path.resolve(import.meta.dirname, 'support/web-page-harness.ts'), formats: ['iife'], name: 'webPageHarness' },
+    },
+  })) as Rolldown.RolldownOutput[];
+  script = output[0].output[0].code;
+  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+type Props = { title: string; address: string; showOpenInBrowser: boolean; showShare: boolean };
+
+/** The web page alone, on the app's own origin (so a same-origin address is really same-origin). */
+async function openWebPage(props: Props): Promise<Page> {
+  const { page } = await newPhonePage(browser);
+  page.setDefaultTimeout(10_000);
+  await page.route(`${app.url}/web-page-test`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="fr"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;height:100vh"><div id="root" style="height:100%"></div></body></html>' }),
+  );
+  await page.goto(`${app.url}/web-page-test`);
+  await page.evaluate((p) => {
+    (window as unknown as { webPageProps: Props }).webPageProps = p;
+  }, props);
+  await page.addScriptTag({ content: script });
+  await page.getByRole('heading', { name: props.title }).waitFor();
+  return page;
+}
+
+describe('AppWebPage in Chromium', () => {
+  test('a javascript: address loads nothing, runs nothing and cannot be opened outside', async () => {
+    const page = await openWebPage({
+      title: 'Avalanche',
+      address: 'javascript:window.top.__pwned = 1',
+      showOpenInBrowser: true,
+      showShare: false,
+    });
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await page.getByTestId('web-page-empty').isVisible()).toBe(true);
+    let popups = 0;
+    page.context().on('page', () => popups++);
+    await page.getByRole('button', { name: 'Ouvrir dans le navigateur' }).click();
+    await page.waitForTimeout(300);
+    expect(popups).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await page.context().close();
+  });
+
+  test('a bulletin page from our own origin runs in an opaque origin, and sharing gives the address alone', async () => {
+    const address = `${app.url}/upstream/bulletins/files/mountain/bulletins/BRA01.xml`;
+    const page = await openWebPage({ title: 'Chablais', address, showOpenInBrowser: false, showShare: true });
+    const frame = page.locator('iframe');
+    expect(await frame.getAttribute('src')).toBe(address);
+    const sandbox = (await frame.getAttribute('sandbox'))?.split(' ') ?? [];
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    expect(await page.getByRole('button', { name: 'Ouvrir dans le navigateur' }).count()).toBe(0);
+    // The framed page cannot reach the app's storage.
+    const inner = page.frameLocator('iframe').locator('body');
+    await inner.waitFor();
+    const reach = await page.frames()[1]!.evaluate(() => {
+      try {
+        return String(window.parent.document.title);
+      } catch {
+        return 'blocked';
+      }
+    });
+    expect(reach).toBe('blocked');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await page.getByRole('button', { name: 'Partager' }).click();
+    await expect.poll(() => page.evaluate(() => (window as { __cimalbeLastShare?: string }).__cimalbeLastShare)).toBe(address);
+    // No share sheet in desktop Chromium: the clipboard gets the address, with a short message.
+    await page.getByText('Copié').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await screenshot(page, 'shell-web-page');
+    await page.context().close();
+  });
+});
