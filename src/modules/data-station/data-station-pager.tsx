@@ -34,13 +34,15 @@ export function DataStationPager({ list, notifier }: PagerProps) {
 
   useEffect(() => {
     if (!api) return;
-    const onSettle = () => {
+    // The page is taken as soon as the pager has chosen where to settle (end
+    // of a swipe, arrow button), and again once it has settled.
+    const onPage = () => {
       notifier.currentIndex = api.selectedScrollSnap();
     };
     const onScroll = () => scalePages(api, pagesRef.current);
-    api.on('settle', onSettle).on('scroll', onScroll).on('reInit', onScroll);
+    api.on('select', onPage).on('settle', onPage).on('scroll', onScroll).on('reInit', onScroll);
     return () => {
-      api.off('settle', onSettle).off('scroll', onScroll).off('reInit', onScroll);
+      api.off('select', onPage).off('settle', onPage).off('scroll', onScroll).off('reInit', onScroll);
     };
   }, [api, notifier]);
 
@@ -52,15 +54,16 @@ export function DataStationPager({ list, notifier }: PagerProps) {
       <Box ref={viewportRef} sx={{ overflow: 'hidden', flex: 1, minWidth: 0 }} data-testid="pager">
         <Box sx={{ display: 'flex', touchAction: 'pan-y pinch-zoom' }}>
           {list.map((data, i) => (
-            <Box
-              key={data.date.getTime()}
-              ref={(el: HTMLElement | null) => {
-                pagesRef.current[i] = el;
-              }}
-              data-testid="pager-page"
-              sx={{ flex: '0 0 100%', minWidth: 0, height: PAGE_HEIGHT }}
-            >
-              <DataStationWidget data={data} />
+            <Box key={data.date.getTime()} data-testid="pager-page" sx={{ flex: '0 0 100%', minWidth: 0, height: PAGE_HEIGHT }}>
+              {/* Scaled inside the slide: transforming the slide itself keeps the pager from settling. */}
+              <Box
+                ref={(el: HTMLElement | null) => {
+                  pagesRef.current[i] = el;
+                }}
+                sx={{ height: '100%' }}
+              >
+                <DataStationWidget data={data} />
+              </Box>
             </Box>
           ))}
         </Box>

@@ -45,7 +45,7 @@ class MakerIcon extends L.DivIcon {
   }
 }
 
-function leafletMarker(m: MapMarker, pane: string): L.Marker {
+function leafletMarker(m: MapMarker): L.Marker {
   // Not interactive as a whole: only the icon button inside the box takes taps
   // (handled by the map view), so the 90×50 boxes of close markers do not hide
   // each other's buttons.
@@ -53,7 +53,6 @@ function leafletMarker(m: MapMarker, pane: string): L.Marker {
     icon: new MakerIcon(m.maker, m.name),
     interactive: false,
     keyboard: false,
-    pane,
   });
 }
 
@@ -168,9 +167,8 @@ export function getLayer(
   color: Argb,
   showClusterLayer: boolean,
   onShown?: () => void,
-  pane = 'markerPane',
 ): L.Layer {
-  const leafletMarkers = markers.map((m) => leafletMarker(m, pane));
+  const leafletMarkers = markers.map(leafletMarker);
   if (!showClusterLayer) return new NearViewMarkers(leafletMarkers, onShown);
   const group = new MarkerClusterGroup({
     maxClusterRadius: CLUSTER_RADIUS,
@@ -180,7 +178,6 @@ export function getLayer(
     // Our own handler: it animates the fit and shows the coverage meanwhile.
     zoomToBoundsOnClick: false,
     spiderfyOnMaxZoom: false,
-    clusterPane: pane,
     chunkedLoading: true,
     chunkProgress: (processed, total) => {
       if (processed === total) onShown?.();

@@ -1,3 +1,166 @@
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, InputAdornment, TextField } from '@mui/material';
+import { useNavigator } from '../../core/navigation/navigator';
+import { useNotifier } from '../../core/notifier/notifier';
+import { useServices } from '../../core/services';
+import { useAppColors } from '../../core/theme/app-theme';
+import { Nivose, Station, type AbstractStation } from '../../model/station';
+import { NivosePage } from '../../ui/nivose-page';
+import { DataStationView } from '../data-station/data-station-view';
+import { StationCard } from './station-card';
+import { activeIndexEntry, buildIndex, CARD_HEIGHT, cardTop, SEARCH_ROW_HEIGHT, topRowAt, visibleRows } from './station-index';
+import { IndexStrip } from './station-index-strip';
+import { StationNotifier } from './station-notifier';
+
+/** Rows rendered beyond each edge of the viewport, so a fling never shows a blank row. */
+const OVERSCAN = 4;
+
+const keys = new WeakMap<AbstractStation, number>();
+let nextKey = 0;
+function keyOf(station: AbstractStation): number {
+  let key = keys.get(station);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(station, key);
+  }
+  return key;
+}
+
+const SearchHeader = memo(function SearchHeader({
+  text,
+  onChange,
+}: {
+  text: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <Box sx={{ height: SEARCH_ROW_HEIGHT, boxSizing: 'border-box', pt: '16px', pl: '8px', pr: '64px', pb: '8px' }}>
+      <TextField
+        fullWidth
+        label="Recherche"
+        placeholder="Recherche"
+        value={text}
+        onChange={onChange}
+        slotProps={{
+          htmlInput: { 'data-testid': 'station-search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{
+          '& .MuiOutlinedInput-root': { borderRadius: '20px' },
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: 'black', borderWidth: '1px' },
+        }}
+      />
+    </Box>
+  );
+});
+
+/**
+ * The first tab: search field, favourites header and the alphabetical list,
+ * with the index strip at the side. Rows have fixed heights, so only the rows
+ * in or near the viewport are rendered, and scrolling re-renders only when
+ * another row reaches the top.
+ */
 export function ListStationWidget() {
-  return <div>Stations</div>;
+  const { dataNotifier, preferenceNotifier } = useServices();
+  const navigator = useNavigator();
+  const colors = useAppColors();
+
+  const [notifier] = useState(() => new StationNotifier());
+  const update = useCallback(() => {
+    notifier.update(dataNotifier, preferenceNotifier.viewNoDataStation);
+  }, [notifier, dataNotifier, preferenceNotifier]);
+  // The first update runs before the first paint so the list never flashes empty.
+  useLayoutEffect(() => {
+    update();
+    const offData = dataNotifier.addListener(update);
+    const offPrefs = preferenceNotifier.addListener(update);
+    return () => {
+      offData();
+      offPrefs();
+    };
+  }, [update, dataNotifier, preferenceNotifier]);
+  useNotifier(notifier);
+  const { stations, favoriteStations } = notifier;
+
+  const [text, setText] = useState('');
+  const onSearch = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      setText(event.target.value);
+      notifier.search(event.target.value);
+    },
+    [notifier],
+  );
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [topRow, setTopRow] = useState(-1);
+  const [viewportHeight, setViewportHeight] = useState(800);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    setViewportHeight(el.clientHeight);
+    const observer = new ResizeObserver(() => setViewportHeight(el.clientHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const open = useCallback(
+    (station: AbstractStation) => {
+      if (station instanceof Station) navigator.push(<DataStationView station={station} />);
+      else if (station instanceof Nivose) navigator.push(<NivosePage nivose={station} />);
+    },
+    [navigator],
+  );
+
+  const jump = useCallback((offset: number) => {
+    const el = scrollRef.current;
+    if (!el) return;
+    el.scrollTop = offset;
+    setTopRow(topRowAt(el.scrollTop));
+  }, []);
+
+  const targets = useMemo(() => buildIndex(favoriteStations.length, stations), [favoriteStations, stations]);
+  const active = activeIndexEntry(targets, favoriteStations.length, stations, topRow);
+  const rowCount = favoriteStations.length + stations.length;
+  const { first, last } = visibleRows(topRow, viewportHeight, rowCount, OVERSCAN);
+
+  const rows = [];
+  for (let row = first; row <= last; row++) {
+    const isFavorite = row < favoriteStations.length;
+    const station = isFavorite ? favoriteStations[row] : stations[row - favoriteStations.length];
+    rows.push(
+      <div
+        key={`${isFavorite ? 'f' : 's'}${keyOf(station)}`}
+        data-testid={isFavorite ? 'favorite-row' : 'station-row'}
+        // Fixed-size rows: containment keeps a new row's layout and paint to itself.
+        style={{ position: 'absolute', top: cardTop(row), left: 0, right: 0, height: CARD_HEIGHT, contain: 'strict' }}
+      >
+        <StationCard station={station} onOpen={open} />
+      </div>,
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }} data-testid="station-list">
+      <div
+        ref={scrollRef}
+        data-testid="station-list-scroll"
+        // Same value most of the time: React skips the render until another row is at the top.
+        onScroll={(e) => setTopRow(topRowAt(e.currentTarget.scrollTop))}
+        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <div style={{ position: 'relative', height: SEARCH_ROW_HEIGHT + rowCount * CARD_HEIGHT }}>
+          <SearchHeader text={text} onChange={onSearch} />
+          {rows}
+        </div>
+      </div>
+      <IndexStrip targets={targets} active={active} activeColor={colors.primary} idleColor="black" onJump={jump} />
+    </Box>
+  );
 }
