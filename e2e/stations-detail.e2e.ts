@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
+import { startTestApp, type TestApp } from './support/app-server';
+import { StationListPage } from './pages/station-list.page';
+import { DataStationPage } from './pages/data-station.page';
+import { dayKeys, todayAt } from './pages/station-days';
+
+let browser: Browser;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startTestApp({ simulator: { now: todayAt(12) } })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openList(page: Page, target: TestApp): Promise<StationListPage> {
+  await page.goto(target.url);
+  const list = new StationListPage(page);
+  await list.waitUntilShown();
+  return list;
+}
+
+/** Opens, one after the other, the stations with data on screen until one has at least `count` measurements. */
+async function openStationWith(list: StationListPage, count: number): Promise<{ title: string; detail: DataStationPage }> {
+  const detail = new DataStationPage(list.page);
+  for (const card of (await list.cards('stations')).filter((c) => c.snow !== undefined)) {
+    await list.openCard('stations', card.title);
+    await detail.dots.first().waitFor();
+    if ((await detail.dots.count()) >= count) return { title: card.title, detail };
+    await detail.back();
+  }
+  throw new Error(`no station on screen with ${count} measurements`);
+}
+
+describe('station detail', () => {
+  test('sharing after swiping to the third page shares the third newest measurement', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const list = await openList(page, app);
+    const { title, detail } = await openStationWith(list, 3);
+    expect(await detail.title.textContent()).toBe(title);
+    await screenshot(page, 'stations-detail');
+    const dates = await detail.pageDates();
+
+    await detail.shareButton.click();
+    expect(await detail.lastShare()).toMatch(new RegExp(`^Station .+ \\(\\d+m\\) au ${dates[0]}\\n`));
+
+    await detail.swipeToNext();
+    await expect.poll(() => detail.currentDot()).toBe(1);
+    await detail.root.getByTestId('pager-next').click();
+    await expect.poll(() => detail.currentDot()).toBe(2);
+    await detail.shareButton.click();
+    const shared = await detail.lastShare();
+    expect(shared?.split('\n')[0]).toBe(`Station ${title} ${(await detail.root.getByTestId('station-altitude').textContent())?.trim()} au ${dates[2]}`);
+    await context.close();
+  });
+
+  test('the chart legends show the values of the tapped date', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const list = await openList(page, app);
+    const { detail } = await openStationWith(list, 2);
+    const snow = detail.root.getByTestId('snow-chart');
+    const temperature = detail.root.getByTestId('temperature-chart');
+    await snow.scrollIntoViewIfNeeded();
+    expect(await snow.getByTestId('legend-name').allTextContents()).toEqual(['Neige', 'Neige fraîche']);
+    expect(await temperature.getByTestId('legend-name').allTextContents()).toEqual(['Température', 'Température Neige']);
+    expect(await snow.getByTestId('legend-value').count()).toBe(0);
+
+    await snow.getByTestId('snow-chart-canvas').click({ position: { x: 200, y: 150 } });
+    await expect.poll(() => snow.getByTestId('legend-value').count()).toBe(2);
+    for (const value of await snow.getByTestId('legend-value').allTextContents()) expect(value).toMatch(/^(-|-?\d+\.\dcm)$/);
+    // The other chart keeps its own selection.
+    expect(await temperature.getByTestId('legend-value').count()).toBe(0);
+    await temperature.getByTestId('temperature-chart-canvas').click({ position: { x: 200, y: 150 } });
+    await expect.poll(() => temperature.getByTestId('legend-value').count()).toBe(2);
+    for (const value of await temperature.getByTestId('legend-value').allTextContents()) expect(value).toMatch(/^(-|-?\d+\.\d°C)$/);
+    await screenshot(page, 'stations-detail-charts');
+    await context.close();
+  });
+
+  test('the heart adds the station to the favourites at once and after a reload', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const list = await openList(page, app);
+    const [card] = (await list.cards('stations')).filter((c) => c.snow !== undefined);
+    await list.openCard('stations', card.title);
+    const detail = new DataStationPage(page);
+    expect(await detail.isFavorite()).toBe(false);
+    await detail.favoriteButton.click();
+    await expect.poll(() => detail.isFavorite()).toBe(true);
+    await detail.back();
+    expect(await list.titles('favorites')).toEqual([card.title]);
+
+    await page.reload();
+    await list.waitUntilShown();
+    await expect.poll(() => list.titles('favorites')).toEqual([card.title]);
+    await list.openCard('favorites', card.title);
+    await expect.poll(() => detail.isFavorite()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a station with one measurement', () => {
+  let single: TestApp;
+  beforeAll(async () => {
+    // Only this morning's rows: every station with data has exactly one measurement.
+    single = await startTestApp({ simulator: { now: todayAt(10), missingDays: dayKeys(1, 7) } });
+  });
+  afterAll(async () => {
+    await single?.close();
+  });
+
+  test('has one page and one dot, and both arrows do nothing', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const list = await openList(page, single);
+    const { detail } = await openStationWith(list, 1);
+    expect(await detail.dots.count()).toBe(1);
+    expect(await detail.root.getByTestId('pager-page').count()).toBe(1);
+    const [date] = await detail.pageDates();
+    for (const arrow of ['pager-next', 'pager-previous']) {
+      await detail.root.getByTestId(arrow).click();
+      expect(await detail.currentDot()).toBe(0);
+    }
+    await detail.shareButton.click();
+    expect(await detail.lastShare()).toContain(` au ${date}\n`);
+    await context.close();
+  });
+});
