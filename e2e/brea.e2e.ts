@@ -59,6 +59,7 @@ describe('the bulletin list', () => {
     const nord = (await page.getByTestId('brea-header').first().boundingBox())!;
     const list = (await brea.list.boundingBox())!;
     expect(nord.y + nord.height).toBeLessThanOrEqual(list.y);
+    await screenshot(page, 'brea-list-second-section-pinned');
     await close();
   });
 

@@ -94,7 +94,12 @@ export class ShellPage {
     await this.openMenu();
     await this.page.getByRole('menuitem', { name: 'A propos...' }).click();
     await this.aboutDialog.waitFor();
-    await this.page.getByRole('menu').waitFor({ state: 'detached' });
+    // Settled: the menu's exit and the dialog's entry transitions are over.
+    await this.page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+    await this.page.waitForFunction(() => {
+      const paper = document.querySelector('[role="dialog"]');
+      return paper !== null && getComputedStyle(paper.parentElement ?? paper).opacity === '1';
+    });
   }
 
   get aboutDialog() {

@@ -45,7 +45,7 @@ class MakerIcon extends L.DivIcon {
   }
 }
 
-function leafletMarker(m: MapMarker): L.Marker {
+function leafletMarker(m: MapMarker, pane: string): L.Marker {
   // Not interactive as a whole: only the icon button inside the box takes taps
   // (handled by the map view), so the 90×50 boxes of close markers do not hide
   // each other's buttons.
@@ -53,6 +53,7 @@ function leafletMarker(m: MapMarker): L.Marker {
     icon: new MakerIcon(m.maker, m.name),
     interactive: false,
     keyboard: false,
+    pane,
   });
 }
 
@@ -167,8 +168,9 @@ export function getLayer(
   color: Argb,
   showClusterLayer: boolean,
   onShown?: () => void,
+  pane = 'markerPane',
 ): L.Layer {
-  const leafletMarkers = markers.map(leafletMarker);
+  const leafletMarkers = markers.map((m) => leafletMarker(m, pane));
   if (!showClusterLayer) return new NearViewMarkers(leafletMarkers, onShown);
   const group = new MarkerClusterGroup({
     maxClusterRadius: CLUSTER_RADIUS,
@@ -178,6 +180,7 @@ export function getLayer(
     // Our own handler: it animates the fit and shows the coverage meanwhile.
     zoomToBoundsOnClick: false,
     spiderfyOnMaxZoom: false,
+    clusterPane: pane,
     chunkedLoading: true,
     chunkProgress: (processed, total) => {
       if (processed === total) onShown?.();

@@ -26,6 +26,21 @@ function layerAttribute(key: LayerSpec['key']): string {
   return 'data-layer-' + key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
+const LAYER_ORDER: readonly LayerSpec['key'][] = ['data', 'noData', 'nivose', 'avalanche'];
+
+/**
+ * One pane per kind of marker, stacked in the order of the layers. In a single
+ * pane Leaflet stacks markers by latitude, whatever layer they belong to.
+ */
+function layerPane(map: L.Map, key: LayerSpec['key']): string {
+  const name = `cimalbe-${key}`;
+  if (!map.getPane(name)) {
+    // Above the tiles (200) and shapes (400), below tooltips (650) and popups (700).
+    map.createPane(name).style.zIndex = String(600 + 10 * LAYER_ORDER.indexOf(key));
+  }
+  return name;
+}
+
 export type LeafletMapProps = {
   /** Used when the map is created only; the map then keeps its own position. */
   center: GeoPoint;
@@ -86,7 +101,7 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
     };
     delete element.dataset.markersShown;
     if (waiting === 0) element.dataset.markersShown = 'true';
-    const shown = layers.map((l) => getLayer(l.markers, l.color, showClusterLayer, onShown).addTo(map));
+    const shown = layers.map((l) => getLayer(l.markers, l.color, showClusterLayer, onShown, layerPane(map, l.key)).addTo(map));
     // What is on the map, for diagnostics and browser tests: only the markers
     // near the view exist in the DOM.
     for (const l of layers) element.setAttribute(layerAttribute(l.key), String(l.markers.length));

@@ -1,3 +1,53 @@
+import Box from '@mui/material/Box';
+import { lazy, Suspense, useMemo, useState } from 'react';
+import { useNavigator } from '../../core/navigation/navigator';
+import { useSelector } from '../../core/notifier/notifier';
+import { useServices } from '../../core/services';
+import { AppWebPage } from '../../core/widgets/app-web-page';
+import { tileUrlTemplate } from '../../data/remote-config';
+import { NivosePage } from '../../ui/nivose-page';
+import { DataStationView } from '../data-station/data-station-view';
+import { cssColor, mapBackgroundColor } from './colors';
+import { MapLicenceWidget } from './map-licence-widget';
+import { initMakerList, markerLayers } from './marker-lists';
+
+// Leaflet and the marker code load with the first map, not with the app.
+const LeafletMap = lazy(() => import('./leaflet-map').then((m) => ({ default: m.LeafletMap })));
+
+/** The "Carte" tab: every station and avalanche event on a topographic map. */
 export function MapWidget() {
-  return <div>Carte</div>;
+  const { dataNotifier, preferenceNotifier } = useServices();
+  const navigator = useNavigator();
+
+  // The centre is read when the map is created; later changes are observed
+  // (they redraw) but the existing map keeps its own position.
+  const mapCenter = useSelector(dataNotifier, (n) => n.mapCenter);
+  const viewNoDataStation = useSelector(preferenceNotifier, (p) => p.viewNoDataStation);
+  const showClusterLayer = useSelector(preferenceNotifier, (p) => p.showClusterLayer);
+  const [center] = useState(mapCenter);
+
+  // Read once, without observing: the lists are complete once the home page
+  // shows. The navigator is the same object for the whole run.
+  const [lists] = useState(() =>
+    initMakerList(dataNotifier, {
+      openStation: (station) => navigator.push(<DataStationView station={station} />),
+      openNivose: (nivose) => navigator.push(<NivosePage nivose={nivose} />),
+      openAvalanche: (entry) =>
+        navigator.push(
+          <AppWebPage title={entry.shortTitle} address={entry.url} showOpenInBrowser showShare={false} />,
+        ),
+    }),
+  );
+  const layers = useMemo(() => markerLayers(lists, viewNoDataStation), [lists, viewNoDataStation]);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: cssColor(mapBackgroundColor) }}>
+      <Suspense fallback={null}>
+        <LeafletMap center={center} layers={layers} showClusterLayer={showClusterLayer} tileUrlTemplate={tileUrlTemplate} />
+      </Suspense>
+      <Box sx={{ position: 'absolute', right: 0, bottom: 0, zIndex: 1000 }}>
+        <MapLicenceWidget />
+      </Box>
+    </Box>
+  );
 }

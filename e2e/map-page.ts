@@ -1,0 +1,109 @@
+// Page model of the "Carte" tab and of the pages its markers open.
+import type { Locator, Page } from './support/browser';
+import type { TestApp } from './support/app-server';
+
+export const MARKER_COLORS = {
+  data: 'rgb(0, 0, 0)',
+  noData: 'rgb(158, 158, 158)',
+  nivose: 'rgb(13, 71, 161)',
+  avalanche: 'rgb(255, 152, 0)',
+} as const;
+export type MarkerKind = keyof typeof MARKER_COLORS;
+
+const LAYER_ATTRIBUTE: Record<MarkerKind, string> = {
+  data: 'data-layer-data',
+  noData: 'data-layer-no-data',
+  nivose: 'data-layer-nivose',
+  avalanche: 'data-layer-avalanche',
+};
+
+export type Settings = { viewNoDataStation?: boolean; showClusterLayer?: boolean; themeMode?: 0 | 1 | 2 };
+
+/** Starts the app in a fresh page on the simulator's clock, with these settings stored. */
+export async function openApp(page: Page, app: TestApp, settings: Settings = {}): Promise<void> {
+  // The clock starts at the simulator's "now" and runs on: Leaflet's animations and tile fade-in need time to pass.
+  await page.clock.setSystemTime(app.now);
+  const stored: Record<string, string> = {};
+  if (settings.viewNoDataStation !== undefined) stored['cimalbe.viewNoDataStationPrefs'] = String(settings.viewNoDataStation);
+  if (settings.showClusterLayer !== undefined) stored['cimalbe.showClusterLayerPrefs'] = String(settings.showClusterLayer);
+  if (settings.themeMode !== undefined) stored['cimalbe.themeModePrefs'] = String(settings.themeMode);
+  await page.addInitScript((entries) => {
+    // Only on the first load of the context: later reloads keep what the app wrote.
+    if (sessionStorage.getItem('cimalbe-test-seeded')) return;
+    sessionStorage.setItem('cimalbe-test-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto(app.url);
+  await page.getByRole('tab', { name: 'Carte' }).waitFor({ timeout: 30_000 });
+}
+
+export class MapTab {
+  readonly page: Page;
+  readonly map: Locator;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.map = page.getByTestId('station-map');
+  }
+
+  async show(): Promise<void> {
+    await this.page.getByRole('tab', { name: 'Carte' }).click();
+    await this.page.locator('[data-testid="station-map"][data-markers-shown="true"]').waitFor({ state: 'attached' });
+  }
+
+  /** Marker buttons of one kind now in the DOM (the markers near the view). */
+  markers(kind: MarkerKind): Locator {
+    return this.map.locator(`.cimalbe-maker-button[style*="color: ${MARKER_COLORS[kind]}"]`);
+  }
+
+  marker(name: string): Locator {
+    return this.map.locator('.cimalbe-maker-button').and(this.page.getByRole('button', { name, exact: true }));
+  }
+
+  /** Count badges of one layer (by fill colour). */
+  badges(kind: MarkerKind): Locator {
+    return this.map.locator(`.cimalbe-badge[style*="background-color: ${MARKER_COLORS[kind]}"]`);
+  }
+
+  /** Number of markers of the layer on the map, undefined when the layer is absent. */
+  async layerSize(kind: MarkerKind): Promise<number | undefined> {
+    const value = await this.map.getAttribute(LAYER_ATTRIBUTE[kind]);
+    return value === null ? undefined : Number(value);
+  }
+
+  licence(): Locator {
+    return this.page.getByTestId('map-licence');
+  }
+
+  /** Centre of the marker box of `name` minus the centre of the map, in CSS pixels. */
+  async offsetFromCentre(name: string): Promise<{ dx: number; dy: number }> {
+    const box = await this.marker(name).locator('xpath=ancestor::div[contains(@class,"leaflet-marker-icon")]').boundingBox();
+    const map = await this.map.boundingBox();
+    if (!box || !map) throw new Error(`marker ${name} or the map is not shown`);
+    return {
+      dx: box.x + box.width / 2 - (map.x + map.width / 2),
+      dy: box.y + box.height / 2 - (map.y + map.height / 2),
+    };
+  }
+
+  /** Any marker button of this kind that lies inside the visible map. */
+  async visibleMarker(kind: MarkerKind): Promise<Locator> {
+    const map = await this.map.boundingBox();
+    if (!map) throw new Error('map not shown');
+    const all = this.markers(kind);
+    const count = await all.count();
+    for (let i = 0; i < count; i++) {
+      const b = await all.nth(i).boundingBox();
+      // Well inside, away from the attribution box in the bottom-right corner.
+      if (b && b.x > map.x + 10 && b.x + b.width < map.x + map.width - 10 && b.y > map.y + 10 && b.y + b.height < map.y + map.height - 80) {
+        return all.nth(i);
+      }
+    }
+    throw new Error(`no ${kind} marker inside the view`);
+  }
+}
+
+/** Title of the page on top (the pushed page's app bar). */
+export function topPageTitle(page: Page): Locator {
+  return page.getByRole('heading', { level: 1 }).last();
+}

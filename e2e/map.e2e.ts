@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestApp, type TestApp } from './support/app-server';
+import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
+import { MapTab, openApp, topPageTitle } from './map-page';
+
+let browser: Browser;
+let app: TestApp;
+
+function yyyymmdd(d: Date): string {
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Every daily file but today's holds the header only, so the stations missing from today's file have no data. */
+function pastDays(now: Date): string[] {
+  return Array.from({ length: 7 }, (_, i) => yyyymmdd(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - i)));
+}
+
+/** What the simulator serves, read the way the upstream files are laid out. */
+async function expectedCounts(a: TestApp): Promise<{ data: number; noData: number; avalanche: number }> {
+  const directory = (await (await fetch(`${a.simulatorUrl}/donnees_libres/Txt/Nivo/postesNivo.json`)).json()) as {
+    features: { properties: { ID: string } }[];
+  };
+  const ids = directory.features.map((f) => f.properties.ID).filter((id) => id !== '').map(Number);
+  const today = await (await fetch(`${a.simulatorUrl}/donnees_libres/Txt/Nivo/nivo.${yyyymmdd(a.now)}.csv`)).text();
+  const withRows = new Set(today.split('\n').slice(1).filter((l) => l.trim() !== '').map((l) => Number(l.split(';')[0])));
+  const data = ids.filter((id) => withRows.has(id)).length;
+  const feed = await (await fetch(`${a.simulatorUrl}/feed`)).text();
+  return { data, noData: ids.length - data, avalanche: feed.split('<entry>').length - 1 };
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const now = new Date(2021, 1, 14, 12, 0, 0);
+  app = await startTestApp({ simulator: { now, headerOnlyDays: pastDays(now) } });
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function mapPage(settings: Parameters<typeof openApp>[2] = {}, colorScheme: 'light' | 'dark' = 'light') {
+  const { context, page } = await newPhonePage(browser, { colorScheme });
+  await openApp(page, app, settings);
+  const map = new MapTab(page);
+  await map.show();
+  return { context, page, map };
+}
+
+async function color(page: Page, selector: string, property: 'color' | 'backgroundColor'): Promise<string> {
+  return page.locator(selector).first().evaluate((el, p) => getComputedStyle(el)[p], property);
+}
+
+describe('markers', () => {
+  test('each kind of marker has its layer, colour and count', async () => {
+    const expected = await expectedCounts(app);
+    expect(expected.noData).toBeGreaterThan(0);
+    expect(expected.data).toBeGreaterThan(0);
+    const { context, page, map } = await mapPage({ viewNoDataStation: true, showClusterLayer: false });
+    await expect.poll(() => map.layerSize('data')).toBe(expected.data);
+    expect(await map.layerSize('noData')).toBe(expected.noData);
+    expect(await map.layerSize('nivose')).toBe(29);
+    expect(await map.layerSize('avalanche')).toBe(expected.avalanche);
+    for (const kind of ['data', 'nivose', 'avalanche'] as const) expect(await map.markers(kind).count()).toBeGreaterThan(0);
+
+    // Data pins carry the last snow height; the others no label.
+    const labels = await map.map.locator('.cimalbe-maker-label').allTextContents();
+    expect(labels.length).toBe(await map.markers('data').count());
+    for (const label of labels) expect(label).toMatch(/^-?\d+\.\dcm$/);
+    await screenshot(page, 'map-plain-light');
+    await context.close();
+  });
+
+  test('no grey marker with the setting off; switching it on shows them at once', async () => {
+    const { context, page, map } = await mapPage({ viewNoDataStation: false });
+    await expect.poll(() => map.layerSize('data')).toBeGreaterThan(0);
+    expect(await map.layerSize('noData')).toBeUndefined();
+    expect(await map.markers('noData').count()).toBe(0);
+
+    await page.getByRole('button', { name: /menu|options/i }).first().click();
+    await page.getByRole('menuitem', { name: 'Préférences...' }).click();
+    const toggle = page.getByRole('switch').or(page.getByRole('checkbox')).first();
+    await toggle.click();
+    await page.goBack();
+    await expect.poll(() => map.layerSize('noData')).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('clustering', () => {
+  test('badges count their markers in the text colour of their layer', async () => {
+    const { context, page, map } = await mapPage({ showClusterLayer: true, viewNoDataStation: true });
+    await expect.poll(() => map.badges('data').count()).toBeGreaterThan(0);
+    expect(await color(page, `${'.cimalbe-badge'}[style*="background-color: rgb(0, 0, 0)"]`, 'color')).toBe(
+      'rgb(255, 255, 255)',
+    );
+    const checks = [
+      ['nivose', 'rgb(255, 255, 255)'],
+      ['noData', 'rgb(0, 0, 0)'],
+      ['avalanche', 'rgb(0, 0, 0)'],
+    ] as const;
+    for (const [kind, text] of checks) {
+      if ((await map.badges(kind).count()) === 0) continue;
+      expect(await map.badges(kind).first().evaluate((el) => getComputedStyle(el).color)).toBe(text);
+    }
+    await screenshot(page, 'map-clustered-light');
+
+    // Tapping a badge shows the area of its markers, then fits them into the view.
+    const badge = map.badges('data').first();
+    const count = Number(await badge.textContent());
+    expect(count).toBeGreaterThanOrEqual(2);
+    await badge.click();
+    await expect.poll(() => map.map.locator('path[stroke="#000000"][stroke-width="2"]').count()).toBe(1);
+    await screenshot(page, 'map-cluster-tapped');
+    await expect.poll(() => map.map.locator('path[stroke-width="2"]').count()).toBe(0);
+    // All of its markers are now in view, loose or in smaller badges.
+    const loose = await map.markers('data').count();
+    const inBadges = (await map.badges('data').allTextContents()).reduce((sum, t) => sum + Number(t), 0);
+    expect(loose + inBadges).toBeGreaterThanOrEqual(count);
+    await context.close();
+  });
+});
+
+describe('taps', () => {
+  test('a data pin opens the detail screen of its station', async () => {
+    const { context, page, map } = await mapPage({ showClusterLayer: false });
+    const pin = await map.visibleMarker('data');
+    const name = (await pin.getAttribute('aria-label'))!;
+    await pin.click();
+    await expect.poll(() => page.getByText(name, { exact: true }).first().isVisible()).toBe(true);
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+    await context.close();
+  });
+
+  test('a Nivose pin opens its Nivose page; an avalanche marker the event page', async () => {
+    const { context, page, map } = await mapPage({ showClusterLayer: false });
+    await map.marker('Galibier').click();
+    await expect.poll(() => topPageTitle(page).textContent()).toBe('Galibier');
+    await page.goBack();
+
+    const event = await map.visibleMarker('avalanche');
+    const title = (await event.getAttribute('aria-label'))!;
+    await event.click();
+    await expect.poll(() => topPageTitle(page).textContent()).toBe(title);
+    await expect(page.getByRole('button', { name: /navigateur/i }).count()).resolves.toBe(1);
+    await page.goBack();
+
+    // Centred on the Nivose station once the tab is shown anew.
+    await page.getByRole('tab', { name: 'Stations' }).click();
+    await map.show();
+    const offset = await map.offsetFromCentre('Galibier');
+    expect(Math.abs(offset.dx)).toBeLessThan(2);
+    expect(Math.abs(offset.dy)).toBeLessThan(2);
+    await context.close();
+  });
+
+  test('a no-data pin stays grey and does nothing when tapped', async () => {
+    // Every daily file empty: every station is a no-data station.
+    const all = [yyyymmdd(app.now), ...pastDays(app.now)];
+    app.setSimulatorOptions({ headerOnlyDays: all });
+    try {
+      const { context, page, map } = await mapPage({ viewNoDataStation: true, showClusterLayer: false });
+      await expect.poll(() => map.layerSize('noData')).toBeGreaterThan(0);
+      expect(await map.layerSize('data')).toBeUndefined();
+      const pin = await map.visibleMarker('noData');
+      const headings = await page.getByRole('heading', { level: 1 }).allTextContents();
+      await pin.click();
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(headings);
+      expect(await pin.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(158, 158, 158)');
+      expect(await pin.isEnabled()).toBe(true);
+      await context.close();
+    } finally {
+      app.setSimulatorOptions({ headerOnlyDays: pastDays(app.now) });
+    }
+  });
+});
+
+describe('attribution', () => {
+  test('two lines with the three links, opened outside the app', async () => {
+    const { context, page, map } = await mapPage();
+    const box = map.licence();
+    expect(await box.innerText()).toBe('donnée carte: © OpenStreetMap contributors\nstyle carte: © opentopomap.org (CC-BY-SA)');
+    const links = box.getByRole('link');
+    expect(await links.evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
+      ['OpenStreetMap', 'https://www.openstreetmap.org/copyright'],
+      [' opentopomap.org', 'https://opentopomap.org'],
+      [' (CC-BY-SA)', 'https://creativecommons.org/licenses/by-sa/3.0/'],
+    ]);
+    // The outside page is answered here: the test network reaches no other host.
+    await context.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ body: 'OpenStreetMap' }));
+    const popup = page.waitForEvent('popup');
+    await links.first().click();
+    expect((await popup).url()).toBe('https://www.openstreetmap.org/copyright');
+    expect(page.url().startsWith(app.url)).toBe(true);
+    await context.close();
+  });
+
+  test('in the dark theme the box is dark with light text and light blue links', async () => {
+    const { context, page, map } = await mapPage({ themeMode: 2, showClusterLayer: true });
+    const box = map.licence();
+    expect(await box.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(66, 66, 66)');
+    const colors = await box.locator('span, a').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    expect(colors).toEqual([
+      'rgba(255, 255, 255, 0.7)',
+      'rgb(100, 181, 246)',
+      'rgba(255, 255, 255, 0.7)',
+      'rgb(100, 181, 246)',
+      'rgba(255, 255, 255, 0.7)',
+    ]);
+    await screenshot(page, 'map-clustered-dark');
+    await page.evaluate(() => localStorage.setItem('cimalbe.showClusterLayerPrefs', 'false'));
+    await page.reload();
+    await map.show();
+    await map.markers('data').first().waitFor();
+    await screenshot(page, 'map-plain-dark');
+    await context.close();
+  });
+});

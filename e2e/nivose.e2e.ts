@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTestApp, type TestApp } from './support/app-server';
+import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
+import { MapTab, openApp, topPageTitle } from './map-page';
+
+let browser: Browser;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const GRAPHS = '/internet2018client/2.0/files/mountain/observations/';
+
+/** Opens the Nivose page of `name` from its pin on the map, zoomed out to show it when asked. */
+async function openNivose(page: Page, name: string, zoomOut = false): Promise<void> {
+  await openApp(page, app, { showClusterLayer: false });
+  const map = new MapTab(page);
+  await map.show();
+  const box = (await map.map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < (zoomOut ? 2 : 0); i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(400);
+  }
+  await map.marker(name).click();
+  await expect.poll(() => topPageTitle(page).textContent()).toBe(name);
+}
+
+function graphs(page: Page) {
+  return page.getByTestId('nivose-graph');
+}
+
+test('AIGRG shows its weekly then seasonal graph and shares their addresses', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await openNivose(page, 'Aiguilles rouges', true);
+  await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
+    'loaded',
+    'loaded',
+  ]);
+  const sources = await graphs(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(sources[0].endsWith(GRAPHS + 'AIGRGS.gif')).toBe(true);
+  expect(sources[1].endsWith(GRAPHS + 'AIGRG.gif')).toBe(true);
+  await screenshot(page, 'nivose-page-light');
+
+  await page.getByRole('button', { name: 'Partager' }).click();
+  const shared = await page.evaluate(() => (window as Window & { __cimalbeLastShare?: string }).__cimalbeLastShare);
+  expect(shared).toBe(`Nivose Aiguilles rouges\ndonnée semaine: ${sources[0]}\ndonnée saison: ${sources[1]}\n`);
+  await context.close();
+});
+
+test('the heart toggles the favourite at once; twice leaves it as it was', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await openNivose(page, 'Galibier');
+  const stored = () => page.evaluate(() => localStorage.getItem('cimalbe.favoritesStationPrefs'));
+  const heart = page.getByRole('button', { name: /favoris/ });
+  expect(await heart.getAttribute('aria-pressed')).toBe('false');
+  const before = await stored();
+
+  await heart.click();
+  expect(await heart.getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(stored).toContain('GALIB');
+
+  await heart.click();
+  expect(await heart.getAttribute('aria-pressed')).toBe('false');
+  await expect.poll(async () => (await stored()) ?? null).not.toContain('GALIB');
+  expect(JSON.parse((await stored()) ?? '[]')).toEqual(JSON.parse(before ?? '[]'));
+  await context.close();
+});
+
+test('a graph that fails leaves an empty place; the other still shows', async () => {
+  app.setFaults({ observation: { status: 404, match: 'GALIBS.gif' } });
+  try {
+    const { context, page } = await newPhonePage(browser);
+    await openNivose(page, 'Galibier');
+    await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
+      'failed',
+      'loaded',
+    ]);
+    expect(await graphs(page).first().getByRole('progressbar').count()).toBe(0);
+    expect(await graphs(page).first().locator('img').isVisible()).toBe(false);
+    await context.close();
+  } finally {
+    app.setFaults({});
+  }
+});
+
+test('each graph has its own progress indicator while loading', async () => {
+  app.setFaults({ observation: { latencyMs: 3000, match: 'GALIB.gif' } });
+  try {
+    const { context, page } = await newPhonePage(browser);
+    await openNivose(page, 'Galibier');
+    await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
+      'loaded',
+      'loading',
+    ]);
+    expect(await graphs(page).nth(1).getByRole('progressbar').isVisible()).toBe(true);
+    await expect.poll(() => graphs(page).nth(1).getAttribute('data-state'), { timeout: 10_000 }).toBe('loaded');
+    await context.close();
+  } finally {
+    app.setFaults({});
+  }
+});
