@@ -52,20 +52,9 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: 'index.html',
-        // Data routes are never answered with the app shell nor kept: the app keeps its data in its database.
+        // Data routes are never answered with the app shell nor kept: the app keeps its data in its
+        // database, and map tiles are left to the browser's own HTTP cache (no tile store of ours).
         navigateFallbackDenylist: [/^\/upstream\//],
-        runtimeCaching: [
-          {
-            // Map tiles rarely change and are costly to refetch: keep the ones seen, for a while.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/upstream/tiles/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'map-tiles',
-              expiration: { maxEntries: 2000, maxAgeSeconds: 30 * 24 * 60 * 60 },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
       },
     }),
   ],
