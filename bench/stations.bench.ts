@@ -78,7 +78,8 @@ test('search and fling through 1,000 stations', async () => {
   const counts: number[] = [];
   for (const key of keys) {
     times.push(await keystrokeToPaint(page, list, key));
-    counts.push((await list.titles('stations')).length);
+    // Rows of the whole list (favourites and stations), from its fixed-height layout.
+    counts.push(await list.scroller.evaluate((el) => Math.round((el.scrollHeight - 86) / 100)));
   }
   // The list did follow the keystrokes: narrowed, then whole again.
   expect(await list.search.inputValue()).toBe('');
@@ -102,7 +103,7 @@ test('search and fling through 1,000 stations', async () => {
       '',
       `stations bench (${STATIONS} stations, CPU ${CPU_SLOWDOWN}x slower, headless Chromium):`,
       `  search keystroke to painted list: median ${ms(median(times))}, max ${ms(Math.max(...times))}` +
-        ` over ${keys.length} keystrokes (goal < 50 ms); rendered rows per step ${counts.join(', ')}`,
+        ` over ${keys.length} keystrokes (goal < 50 ms); listed stations after each step ${counts.join(', ')}`,
       `  fling of ${Math.round(scrolled)} px: ${scripting.tasks} main-thread tasks, scripting total ${ms(scripting.totalMs)},` +
         ` max per task ${ms(scripting.maxMs)}, tasks over ${FRAME_BUDGET_MS} ms: ${scripting.overBudget} (goal 0)`,
       '',

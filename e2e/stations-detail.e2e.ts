@@ -68,6 +68,7 @@ describe('station detail', () => {
     expect(await temperature.getByTestId('legend-name').allTextContents()).toEqual(['Température', 'Température Neige']);
     expect(await snow.getByTestId('legend-value').count()).toBe(0);
 
+    await expect.poll(() => snow.getByTestId('snow-chart-canvas').getAttribute('data-drawn')).toBe('true');
     await snow.getByTestId('snow-chart-canvas').click({ position: { x: 200, y: 150 } });
     await expect.poll(() => snow.getByTestId('legend-value').count()).toBe(2);
     for (const value of await snow.getByTestId('legend-value').allTextContents()) expect(value).toMatch(/^(-|-?\d+\.\dcm)$/);
@@ -76,6 +77,7 @@ describe('station detail', () => {
     await temperature.getByTestId('temperature-chart-canvas').click({ position: { x: 200, y: 150 } });
     await expect.poll(() => temperature.getByTestId('legend-value').count()).toBe(2);
     for (const value of await temperature.getByTestId('legend-value').allTextContents()) expect(value).toMatch(/^(-|-?\d+\.\d°C)$/);
+    await expect.poll(() => temperature.getByTestId('temperature-chart-canvas').getAttribute('data-drawn')).toBe('true');
     await screenshot(page, 'stations-detail-charts');
     await context.close();
   });

@@ -107,7 +107,13 @@ function baseOptions(
   return {
     responsive: true,
     maintainAspectRatio: false,
-    animation: { duration: 800 },
+    animation: {
+      duration: 800,
+      // Marks the canvas once the entry animation has drawn the final values (browser tests wait for it).
+      onComplete: ({ chart }) => {
+        chart.canvas.dataset.drawn = 'true';
+      },
+    },
     layout: { padding: { left: 30, top: 10, right: 10, bottom: 10 } },
     // Taps only: a selection stays until the next tap instead of following the mouse.
     events: ['click'],
