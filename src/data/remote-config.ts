@@ -29,7 +29,11 @@ export const openDataBaseUrl = setting(
 );
 
 /** Avalanche bulletins by massif ("/files/mountain/bulletins/BRA" + number + ".xml"). */
-export const bulletinBaseUrl = setting('VITE_BULLETIN_BASE_URL', '/upstream/bulletins', 'http://www.meteofrance.fr');
+export const bulletinBaseUrl = setting(
+  'VITE_BULLETIN_BASE_URL',
+  '/upstream/bulletins',
+  'https://rpcache-aa.meteofrance.com/internet2018client/2.0',
+);
 
 /** Nivose observation graphs ("/internet2018client/2.0/files/mountain/observations/…"). */
 export const observationImageBaseUrl = setting(
