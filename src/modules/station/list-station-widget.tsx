@@ -16,22 +16,14 @@ import { StationNotifier } from './station-notifier';
 /** Rows rendered beyond each edge of the viewport, so a fling never shows a blank row. */
 const OVERSCAN = 4;
 
-const keys = new WeakMap<AbstractStation, number>();
-let nextKey = 0;
-function keyOf(station: AbstractStation): number {
-  let key = keys.get(station);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(station, key);
-  }
-  return key;
-}
-
+/**
+ * Uncontrolled on purpose: the field keeps its own text (also across the
+ * update steps that reset the lists), so a keystroke re-renders the rows and
+ * not the toolkit's text field.
+ */
 const SearchHeader = memo(function SearchHeader({
-  text,
   onChange,
 }: {
-  text: string;
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
 }) {
   return (
@@ -40,7 +32,6 @@ const SearchHeader = memo(function SearchHeader({
         fullWidth
         label="Recherche"
         placeholder="Recherche"
-        value={text}
         onChange={onChange}
         slotProps={{
           htmlInput: { 'data-testid': 'station-search' },
@@ -89,12 +80,8 @@ export function ListStationWidget() {
   useNotifier(notifier);
   const { stations, favoriteStations } = notifier;
 
-  const [text, setText] = useState('');
   const onSearch = useCallback(
-    (event: ChangeEvent<HTMLInputElement>) => {
-      setText(event.target.value);
-      notifier.search(event.target.value);
-    },
+    (event: ChangeEvent<HTMLInputElement>) => notifier.search(event.target.value),
     [notifier],
   );
 
@@ -130,13 +117,17 @@ export function ListStationWidget() {
   const rowCount = favoriteStations.length + stations.length;
   const { first, last } = visibleRows(topRow, viewportHeight, rowCount, OVERSCAN);
 
+  // Rows are recycled through a fixed pool of keys: a row that scrolls out
+  // hands its element to the row that scrolls in, and a search updates the
+  // cards in place, so neither mounts a card.
+  const pool = Math.ceil(viewportHeight / CARD_HEIGHT) + 2 * OVERSCAN + 2;
   const rows = [];
   for (let row = first; row <= last; row++) {
     const isFavorite = row < favoriteStations.length;
     const station = isFavorite ? favoriteStations[row] : stations[row - favoriteStations.length];
     rows.push(
       <div
-        key={`${isFavorite ? 'f' : 's'}${keyOf(station)}`}
+        key={row % pool}
         data-testid={isFavorite ? 'favorite-row' : 'station-row'}
         // Fixed-size rows: containment keeps a new row's layout and paint to itself.
         style={{ position: 'absolute', top: cardTop(row), left: 0, right: 0, height: CARD_HEIGHT, contain: 'strict' }}
@@ -156,7 +147,7 @@ export function ListStationWidget() {
         style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <div style={{ position: 'relative', height: SEARCH_ROW_HEIGHT + rowCount * CARD_HEIGHT }}>
-          <SearchHeader text={text} onChange={onSearch} />
+          <SearchHeader onChange={onSearch} />
           {rows}
         </div>
       </div>
