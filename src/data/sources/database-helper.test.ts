@@ -6,8 +6,9 @@ import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
 import { openMemoryDatabase, type MemoryDriver } from '../sqlite/memory-driver';
 import type { SqlDriver } from '../sqlite/sql-driver';
-import { DatabaseHelper } from './database-helper';
+import { DatabaseHelper, ROWS_PER_INSERT } from './database-helper';
 
+/** `batches` holds the number of statements of each batch sent. */
 type Recorded = { driver: SqlDriver; statements: string[]; batches: number[] };
 
 /** Passes everything to the real engine and notes what was sent. */
@@ -216,7 +217,7 @@ describe('DatabaseHelper concurrent inserts', () => {
       helper.insertStationData(data(1, '2021-02-14T06:00:00.000', { snowHeight: 2 })),
       ...file.map((d) => helper.insertStationData(d)),
     ]);
-    expect(batches).toEqual([52]);
+    expect(batches).toHaveLength(1);
     expect([first, twin]).toEqual([1, 0]);
     expect(rest).toEqual(file.map((_, i) => i + 2));
     expect((await helper.getDataStation(1)).map((d) => d.snowHeight)).toEqual([1]);
@@ -224,6 +225,58 @@ describe('DatabaseHelper concurrent inserts', () => {
     // Issued across turns, each call still gets its own answer.
     const separate = [await helper.insertStation(station(5)), await helper.insertStation(station(5))];
     expect(separate).toEqual([5, 0]);
+  });
+
+  test('a large batch: repeated keys get 0 after the first, stored keys get 0, every other call its own rowid', async () => {
+    const { helper, memory, statements } = await start();
+    const stored = [data(7590, '2021-02-13T06:00:00.000'), data(7591, '2021-02-13T06:00:00.000')];
+    expect(await Promise.all(stored.map((d) => helper.insertStationData(d)))).toEqual([1, 2]);
+
+    // More rows than one statement carries, so the batch is cut into several.
+    const count = 2 * ROWS_PER_INSERT + 7;
+    const fresh = Array.from({ length: count }, (_, i) =>
+      data(7000 + (i % 97), `2021-02-14T${String(i % 24).padStart(2, '0')}:${String(Math.floor(i / 24)).padStart(2, '0')}:00.000`, {
+        snowHeight: i,
+      }),
+    );
+    // Interleaved: a stored key, a repeat of a fresh key issued earlier (other values), a repeat of a later one.
+    const calls = fresh.flatMap((d, i) => (i === 3 ? [d, stored[1], data(d.idStation, d.toMap().date), fresh[count - 1]] : [d]));
+    const rowids = await Promise.all(calls.map((d) => helper.insertStationData(d)));
+
+    // The first call of each fresh key gets the rowid of the row holding its values.
+    const byRowid = new Map(
+      (await memory.run('SELECT id, idStation, date, snowHeight FROM stationData')).rows.map((r) => [r.id, r]),
+    );
+    expect(byRowid.size).toBe(2 + count);
+    calls.forEach((d, i) => {
+      const first = calls.findIndex((c) => c.idStation === d.idStation && c.toMap().date === d.toMap().date);
+      if (first !== i || stored.includes(d)) {
+        expect(rowids[i], `call ${i}`).toBe(0);
+      } else {
+        expect(byRowid.get(rowids[i]), `call ${i}`).toEqual({
+          id: rowids[i],
+          idStation: d.idStation,
+          date: d.toMap().date,
+          snowHeight: d.snowHeight,
+        });
+      }
+    });
+    expect(new Set(rowids.filter((id) => id > 0)).size).toBe(count);
+
+    // The check runs on a transient index, not on a scan of the table per row.
+    const multiRow = statements.find((sql) => /\bVALUES\b/.test(sql) && /stationData/.test(sql))!;
+    const plan = await memory.run(`EXPLAIN QUERY PLAN ${multiRow}`, Array(20).fill(0));
+    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/AUTOMATIC .*INDEX \(idStation=\? AND date=\?\)/);
+  });
+
+  test('a measurement without a usable station number is never taken for a stored one', async () => {
+    const { helper, memory } = await start();
+    const twice = [data(7590, '2021-02-14T06:00:00.000'), data(7590, '2021-02-14T06:00:00.000')].map(
+      (d) => new DataStation(Number.NaN, d.date, {}),
+    );
+    const rowids = await Promise.all([...twice, data(7590, '2021-02-14T06:00:00.000')].map((d) => helper.insertStationData(d)));
+    expect(rowids.map((id) => id > 0)).toEqual([true, true, true]);
+    expect((await memory.run('SELECT count(*) AS n FROM stationData WHERE idStation IS NULL')).rows[0].n).toBe(2);
   });
 
   test('a failing insert among others fails alone', async () => {
@@ -254,7 +307,8 @@ describe.skipIf(!realFiles)('DatabaseHelper on real daily files', () => {
       const rowids = await Promise.all(records.map((r) => helper.insertStationData(r)));
       expect(rowids.every((id) => id > 0)).toBe(true);
     }
-    expect(batches.slice(-2)).toEqual([day13.length, day14.length]);
+    // The creation, then one batch per file.
+    expect(batches).toHaveLength(3);
     expect(await Promise.all(day14.map((r) => helper.insertStationData(r)))).toEqual(day14.map(() => 0));
 
     const id = day14[0].idStation;

@@ -66,13 +66,57 @@ const INSERT_STATION_DATA = `INSERT INTO stationData (${DATA_COLUMNS.join(', ')}
   SELECT ${DATA_COLUMNS.map(() => '?').join(', ')}
   WHERE NOT EXISTS (SELECT idStation, date FROM stationData WHERE idStation = ? AND date = ?)`;
 
+/**
+ * Most rows a single multi-row insert carries: ten parameters each, well
+ * under the engine's limit of 32,766 bound parameters per statement.
+ */
+export const ROWS_PER_INSERT = 500;
+
+const ROW_PLACEHOLDERS = `(${DATA_COLUMNS.map(() => '?').join(', ')})`;
+const VALUES_COLUMNS = DATA_COLUMNS.map((_, index) => `v.column${index + 1}`).join(', ');
+
+/**
+ * Many measurements in one statement, each stored only when no row has its
+ * station and date. The table has no index, so a per-row existence check
+ * scans it once per row; written as an anti-join, the engine builds one
+ * transient index on (idStation, date) for the whole statement instead.
+ * The check sees the table as it was before the statement: two rows of one
+ * key inside one statement would both be stored, so callers send each key once.
+ */
+function insertStationDataRows(count: number): string {
+  return `INSERT INTO stationData (${DATA_COLUMNS.join(', ')})
+  SELECT ${VALUES_COLUMNS}
+  FROM (VALUES ${Array.from({ length: count }, () => ROW_PLACEHOLDERS).join(', ')}) AS v
+  LEFT JOIN stationData AS s ON s.idStation = v.column1 AND s.date = v.column2
+  WHERE s.id IS NULL
+  RETURNING id, idStation, date`;
+}
+
 const DELETE_OLD_DATA = `DELETE FROM stationData WHERE date < ?`;
 
-type PendingInsert = {
-  statement: SqlStatement;
+type Settle = {
   resolve: (rowid: number) => void;
   reject: (error: unknown) => void;
 };
+
+type PendingInsert = Settle &
+  (
+    | { kind: 'station'; statement: SqlStatement }
+    | { kind: 'data'; values: SqlValue[]; key: string }
+  );
+
+type DataInsert = Extract<PendingInsert, { kind: 'data' }>;
+
+/** Identifies a measurement by station and date, from bound values or from a stored row alike. */
+function dataKey(idStation: SqlValue | undefined, date: SqlValue | undefined): string {
+  return JSON.stringify([idStation ?? null, date ?? null]);
+}
+
+/** The one-row statement of a measurement insert, used when a batch has to be replayed call by call. */
+function singleStatement(item: PendingInsert): SqlStatement {
+  if (item.kind === 'station') return item.statement;
+  return { sql: INSERT_STATION_DATA, params: [...item.values, item.values[0], item.values[1]] };
+}
 
 function insertedRowid(result: SqlResult): number {
   return result.changes > 0 ? result.lastInsertRowid : 0;
@@ -150,17 +194,15 @@ export class DatabaseHelper {
   async insertStation(station: Station): Promise<number> {
     const row = station.toMap();
     const params = STATION_COLUMNS.map((column) => sqlValue(row[column], column));
-    return this.enqueueInsert({ sql: INSERT_STATION, params: [...params, sqlValue(row.id, 'id')] });
+    const statement = { sql: INSERT_STATION, params: [...params, sqlValue(row.id, 'id')] };
+    return this.enqueueInsert((settle) => ({ kind: 'station', statement, ...settle }));
   }
 
   /** The new rowid, or 0 when a measurement of that station at that date was already stored. */
   async insertStationData(data: DataStation): Promise<number> {
     const row = data.toMap();
-    const params = DATA_COLUMNS.map((column) => sqlValue(row[column], column));
-    return this.enqueueInsert({
-      sql: INSERT_STATION_DATA,
-      params: [...params, sqlValue(row.idStation, 'idStation'), sqlValue(row.date, 'date')],
-    });
+    const values = DATA_COLUMNS.map((column) => sqlValue(row[column], column));
+    return this.enqueueInsert((settle) => ({ kind: 'data', values, key: dataKey(values[0], values[1]), ...settle }));
   }
 
   async cleanOldData(): Promise<void> {
@@ -174,9 +216,9 @@ export class DatabaseHelper {
    * those issued while no batch is on its way travel together as one batch,
    * in one transaction, instead of one transaction per row.
    */
-  private enqueueInsert(statement: SqlStatement): Promise<number> {
+  private enqueueInsert(make: (settle: Settle) => PendingInsert): Promise<number> {
     return new Promise<number>((resolve, reject) => {
-      this.pending.push({ statement, resolve, reject });
+      this.pending.push(make({ resolve, reject }));
       if (!this.draining) {
         this.draining = true;
         queueMicrotask(() => void this.drain());
@@ -208,9 +250,10 @@ export class DatabaseHelper {
   }
 
   private async runInserts(db: SqlDriver, items: PendingInsert[]): Promise<void> {
+    const plan = planInserts(items);
     try {
-      const results = await db.batch(items.map((item) => item.statement));
-      items.forEach((item, index) => item.resolve(insertedRowid(results[index])));
+      const results = await db.batch(plan.statements);
+      plan.settle(results);
       return;
     } catch (error) {
       if (items.length === 1) {
@@ -222,12 +265,62 @@ export class DatabaseHelper {
     // only the failing ones fail and every caller gets its own outcome.
     await Promise.all(
       items.map(async (item) => {
+        const { sql, params } = singleStatement(item);
         try {
-          item.resolve(insertedRowid(await db.run(item.statement.sql, item.statement.params)));
+          item.resolve(insertedRowid(await db.run(sql, params)));
         } catch (error) {
           item.reject(error);
         }
       }),
     );
   }
+}
+
+type InsertPlan = {
+  statements: SqlStatement[];
+  /** Gives every call its result from the batch's results, statement by statement. */
+  settle(results: SqlResult[]): void;
+};
+
+/**
+ * Turns the inserts of one batch into statements: a station insert is one
+ * statement (its check is a primary-key lookup), measurements travel many to a
+ * statement. Of several measurements with one key the first is the one tried;
+ * the others get 0, as they would one after the other.
+ */
+function planInserts(items: PendingInsert[]): InsertPlan {
+  const statements: SqlStatement[] = [];
+  const settlers: ((result: SqlResult) => void)[] = [];
+  const single = (item: PendingInsert) => {
+    statements.push(singleStatement(item));
+    settlers.push((result) => item.resolve(insertedRowid(result)));
+  };
+
+  const firsts = new Map<string, DataInsert>();
+  const repeats: DataInsert[] = [];
+  for (const item of items) {
+    if (item.kind === 'station') single(item);
+    // NULL equals nothing in SQL: such a row is never "already stored", not even twice in one batch.
+    else if (typeof item.values[0] !== 'number' || !Number.isFinite(item.values[0])) single(item);
+    else if (firsts.has(item.key)) repeats.push(item);
+    else firsts.set(item.key, item);
+  }
+
+  const unique = [...firsts.values()];
+  for (let start = 0; start < unique.length; start += ROWS_PER_INSERT) {
+    const chunk = unique.slice(start, start + ROWS_PER_INSERT);
+    statements.push({ sql: insertStationDataRows(chunk.length), params: chunk.flatMap((item) => item.values) });
+    settlers.push(({ rows }) => {
+      const stored = new Map(rows.map((row) => [dataKey(row.idStation, row.date), Number(row.id)]));
+      for (const item of chunk) item.resolve(stored.get(item.key) ?? 0);
+    });
+  }
+
+  return {
+    statements,
+    settle(results) {
+      settlers.forEach((settle, index) => settle(results[index]));
+      for (const item of repeats) item.resolve(0);
+    },
+  };
 }
