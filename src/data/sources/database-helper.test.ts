@@ -196,11 +196,32 @@ describe('DatabaseHelper measurements', () => {
     ]);
   });
 
-  test('a stored row that cannot be read as a measurement fails the read with the reason', async () => {
+  test('a stored row that cannot be read as a measurement fails the read with the reason, and only that read', async () => {
     const { helper, memory } = await start();
     await helper.database;
     await memory.run('INSERT INTO stationData (idStation, date) VALUES (?, ?)', [7590, 'yesterday morning']);
-    await expect(helper.getDataStation(7590)).rejects.toThrow(/"date".*yesterday morning/);
+    await helper.insertStationData(data(7591, '2021-02-14T06:00:00.000'));
+    const [bad, good] = await Promise.allSettled([helper.getDataStation(7590), helper.getDataStation(7591)]);
+    expect(bad).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/"date".*yesterday morning/) } });
+    expect(good).toMatchObject({ status: 'fulfilled', value: [{ idStation: 7591 }] });
+  });
+
+  test('reads issued together travel as one batch and each gets its own station, newest first', async () => {
+    const { helper, batches } = await start();
+    await Promise.all(
+      [1, 2, 3].flatMap((id) => [data(id, '2021-02-13T06:00:00.000'), data(id, `2021-02-1${3 + id}T06:00:00.000`)]).map((d) =>
+        helper.insertStationData(d),
+      ),
+    );
+    batches.length = 0;
+    const lists = await Promise.all([3, 99, 1, 2].map((id) => helper.getDataStation(id)));
+    expect(batches).toEqual([4]);
+    expect(lists.map((list) => list.map((d) => `${d.idStation} ${d.toMap().date}`))).toEqual([
+      ['3 2021-02-16T06:00:00.000', '3 2021-02-13T06:00:00.000'],
+      [],
+      ['1 2021-02-14T06:00:00.000', '1 2021-02-13T06:00:00.000'],
+      ['2 2021-02-15T06:00:00.000', '2 2021-02-13T06:00:00.000'],
+    ]);
   });
 });
 
@@ -234,10 +255,9 @@ describe('DatabaseHelper concurrent inserts', () => {
 
     // More rows than one statement carries, so the batch is cut into several.
     const count = 2 * ROWS_PER_INSERT + 7;
-    const fresh = Array.from({ length: count }, (_, i) =>
-      data(7000 + (i % 97), `2021-02-14T${String(i % 24).padStart(2, '0')}:${String(Math.floor(i / 24)).padStart(2, '0')}:00.000`, {
-        snowHeight: i,
-      }),
+    const fresh = Array.from(
+      { length: count },
+      (_, i) => new DataStation(7000 + (i % 97), new Date(2021, 1, 10, 0, i), { snowHeight: i }),
     );
     // Interleaved: a stored key, a repeat of a fresh key issued earlier (other values), a repeat of a later one.
     const calls = fresh.flatMap((d, i) => (i === 3 ? [d, stored[1], data(d.idStation, d.toMap().date), fresh[count - 1]] : [d]));
@@ -248,9 +268,11 @@ describe('DatabaseHelper concurrent inserts', () => {
       (await memory.run('SELECT id, idStation, date, snowHeight FROM stationData')).rows.map((r) => [r.id, r]),
     );
     expect(byRowid.size).toBe(2 + count);
+    const firstCall = new Map<string, number>();
     calls.forEach((d, i) => {
-      const first = calls.findIndex((c) => c.idStation === d.idStation && c.toMap().date === d.toMap().date);
-      if (first !== i || stored.includes(d)) {
+      const key = `${d.idStation} ${d.toMap().date}`;
+      if (!firstCall.has(key)) firstCall.set(key, i);
+      if (firstCall.get(key) !== i || stored.includes(d)) {
         expect(rowids[i], `call ${i}`).toBe(0);
       } else {
         expect(byRowid.get(rowids[i]), `call ${i}`).toEqual({

@@ -2,7 +2,7 @@
 // the measurements of the last seven days.
 import { DataStation, toIsoLocal } from '../../model/data-station';
 import { Station } from '../../model/station';
-import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from '../sqlite/sql-driver';
+import type { SqlDriver, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql-driver';
 
 export { DatabaseInUseError, DatabaseOpenError, SqlError } from '../sqlite/sql-driver';
 
@@ -67,10 +67,11 @@ const INSERT_STATION_DATA = `INSERT INTO stationData (${DATA_COLUMNS.join(', ')}
   WHERE NOT EXISTS (SELECT idStation, date FROM stationData WHERE idStation = ? AND date = ?)`;
 
 /**
- * Most rows a single multi-row insert carries: ten parameters each, well
- * under the engine's limit of 32,766 bound parameters per statement.
+ * Most rows a single multi-row insert carries: at ten parameters each, under
+ * the engine's limit of 32,766 bound parameters per statement, and enough for
+ * a whole daily file even with ten times today's stations.
  */
-export const ROWS_PER_INSERT = 500;
+export const ROWS_PER_INSERT = 3000;
 
 const ROW_PLACEHOLDERS = `(${DATA_COLUMNS.map(() => '?').join(', ')})`;
 const VALUES_COLUMNS = DATA_COLUMNS.map((_, index) => `v.column${index + 1}`).join(', ');
@@ -96,6 +97,12 @@ const DELETE_OLD_DATA = `DELETE FROM stationData WHERE date < ?`;
 
 type Settle = {
   resolve: (rowid: number) => void;
+  reject: (error: unknown) => void;
+};
+
+type PendingRead = {
+  statement: SqlStatement;
+  resolve: (rows: SqlRow[]) => void;
   reject: (error: unknown) => void;
 };
 
@@ -134,6 +141,7 @@ export class DatabaseHelper {
   private opening: Promise<SqlDriver> | undefined;
   private pending: PendingInsert[] = [];
   private draining = false;
+  private pendingReads: PendingRead[] = [];
 
   constructor(open: () => Promise<SqlDriver>, now: () => Date = () => new Date()) {
     this.open = open;
@@ -183,8 +191,7 @@ export class DatabaseHelper {
   }
 
   async getDataStation(idStation: number): Promise<DataStation[]> {
-    const db = await this.database;
-    const { rows } = await db.run(SELECT_STATION_DATA, [idStation]);
+    const rows = await this.enqueueRead({ sql: SELECT_STATION_DATA, params: [idStation] });
     return rows.map((row) => DataStation.fromMap(row));
   }
 
@@ -247,6 +254,46 @@ export class DatabaseHelper {
     const items = this.pending;
     this.pending = [];
     return items;
+  }
+
+  /**
+   * The read-back asks for every station at once: queries issued in the same
+   * turn go to the engine as one batch, still one query per station, so they
+   * are compiled once and cross to the worker once instead of once each.
+   */
+  private enqueueRead(statement: SqlStatement): Promise<SqlRow[]> {
+    return new Promise<SqlRow[]>((resolve, reject) => {
+      this.pendingReads.push({ statement, resolve, reject });
+      if (this.pendingReads.length === 1) queueMicrotask(() => void this.runReads());
+    });
+  }
+
+  private async runReads(): Promise<void> {
+    const items = this.pendingReads;
+    this.pendingReads = [];
+    try {
+      const db = await this.database;
+      if (items.length > 1) {
+        try {
+          const results = await db.batch(items.map((item) => item.statement));
+          items.forEach((item, index) => item.resolve(results[index].rows));
+          return;
+        } catch {
+          // Each query again on its own below, so each caller gets its own outcome.
+        }
+      }
+      await Promise.all(
+        items.map(async ({ statement, resolve, reject }) => {
+          try {
+            resolve((await db.run(statement.sql, statement.params)).rows);
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    } catch (error) {
+      for (const item of items) item.reject(error);
+    }
   }
 
   private async runInserts(db: SqlDriver, items: PendingInsert[]): Promise<void> {

@@ -1,6 +1,6 @@
 // Synchronous statement execution on an open sqlite-wasm connection, shared by
 // the worker (browser) and the in-memory driver (Node) so both behave the same.
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './sql-driver';
 
 export type SyncEngine = {
@@ -28,10 +28,15 @@ export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngi
     const rows: SqlRow[] = [];
     try {
       if (params !== undefined && params.length > 0) stmt.bind([...params]);
+      // The names once per statement rather than once per value: reading a
+      // name out of the engine costs about as much as reading the value.
+      let names: string[] | undefined;
+      const values: EngineValue[] = [];
       while (stmt.step()) {
-        const raw = stmt.get({}) as Record<string, unknown>;
+        names ??= stmt.getColumnNames();
+        stmt.get(values);
         const row: SqlRow = {};
-        for (const key of Object.keys(raw)) row[key] = toSqlValue(raw[key]);
+        for (let i = 0; i < names.length; i++) row[names[i]] = toSqlValue(values[i]);
         rows.push(row);
       }
     } catch (error) {
