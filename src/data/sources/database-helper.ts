@@ -114,9 +114,13 @@ type PendingInsert = Settle &
 
 type DataInsert = Extract<PendingInsert, { kind: 'data' }>;
 
-/** Identifies a measurement by station and date, from bound values or from a stored row alike. */
+/**
+ * Identifies a measurement by station and date, from the bound values or from
+ * the stored row alike (as text, so a value the column turned into another
+ * type still gives the same key).
+ */
 function dataKey(idStation: SqlValue | undefined, date: SqlValue | undefined): string {
-  return JSON.stringify([idStation ?? null, date ?? null]);
+  return `${String(idStation)} ${String(date)}`;
 }
 
 /** The one-row statement of a measurement insert, used when a batch has to be replayed call by call. */
