@@ -82,6 +82,27 @@ describe('station detail', () => {
     await context.close();
   });
 
+  test('the axis labels of the charts are light on the dark theme', async () => {
+    const { context, page } = await newPhonePage(browser, { colorScheme: 'dark' });
+    const list = await openList(page, app);
+    const { detail } = await openStationWith(list, 2);
+    const canvas = detail.root.getByTestId('snow-chart').getByTestId('snow-chart-canvas');
+    await canvas.scrollIntoViewIfNeeded();
+    await expect.poll(() => canvas.getAttribute('data-drawn')).toBe('true');
+    // The brightest opaque pixel of the strip left of the plot, where the value labels are drawn.
+    const brightest = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d');
+      if (!ctx) return -1;
+      const { data } = ctx.getImageData(0, 0, Math.round(c.width * 0.12), c.height);
+      let max = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 128) max = Math.max(max, Math.min(data[i], data[i + 1], data[i + 2]));
+      return max;
+    });
+    expect(brightest).toBeGreaterThan(180);
+    await screenshot(page, 'stations-detail-charts-dark');
+    await context.close();
+  });
+
   test('the heart adds the station to the favourites at once and after a reload', async () => {
     const { context, page } = await newPhonePage(browser);
     const list = await openList(page, app);

@@ -14,7 +14,7 @@ import {
   type Scale,
 } from 'chart.js';
 import 'chartjs-adapter-date-fns';
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useTheme } from '@mui/material';
 import type { DataStation } from '../../model/data-station';
 import {
   buildChartSeries,
@@ -100,9 +100,13 @@ function singleDateBounds(times: readonly number[]): { min?: number; max?: numbe
   return { min: times[0] - HALF_DAY, max: times[0] + HALF_DAY };
 }
 
+/** Axis texts and grid lines from the theme: Chart.js's own greys are unreadable on the dark background. */
+type AxisColors = { text: string; grid: string };
+
 function baseOptions(
   times: readonly number[],
   onSelect: (time: number | undefined) => void,
+  colors: AxisColors,
 ): ChartConfiguration<'line' | 'bar', Point[]>['options'] {
   return {
     responsive: true,
@@ -125,8 +129,14 @@ function baseOptions(
     },
     plugins: { legend: { display: false }, tooltip: { enabled: false } },
     scales: {
-      x: { type: 'time', ...singleDateBounds(times), afterTickToLabelConversion: relabelDayTicks },
-      y: { type: 'linear' },
+      x: {
+        type: 'time',
+        ...singleDateBounds(times),
+        afterTickToLabelConversion: relabelDayTicks,
+        ticks: { color: colors.text },
+        grid: { color: colors.grid },
+      },
+      y: { type: 'linear', ticks: { color: colors.text }, grid: { color: colors.grid } },
     },
   };
 }
@@ -141,6 +151,9 @@ type TimeChartProps = {
 function TimeChart({ testId, datasets, legend, unit }: TimeChartProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [selected, setSelected] = useState<number | undefined>(undefined);
+  const { palette } = useTheme();
+  const axisText = palette.text.secondary;
+  const axisGrid = palette.divider;
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -150,10 +163,10 @@ function TimeChart({ testId, datasets, legend, unit }: TimeChartProps) {
     const chart = new Chart<'line' | 'bar', Point[]>(canvas, {
       type: 'bar',
       data: { datasets: data },
-      options: baseOptions(times, setSelected),
+      options: baseOptions(times, setSelected, { text: axisText, grid: axisGrid }),
     });
     return () => chart.destroy();
-  }, [datasets]);
+  }, [datasets, axisText, axisGrid]);
 
   return (
     <Box data-testid={testId}>
