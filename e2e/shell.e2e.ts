@@ -215,4 +215,32 @@ describe('home page', () => {
       expect(await dialog.isVisible()).toBe(true);
     });
   });
+
+  test('the back action closes the menu and the about dialog instead of leaving the app', async () => {
+    await withPhone(async (shell, page) => {
+      await shell.open(app.url);
+      const inApp = () => page.url().startsWith(app.url);
+      await shell.openMenu();
+      await page.goBack();
+      await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+      expect(inApp()).toBe(true);
+
+      await shell.openAbout();
+      await page.goBack();
+      await shell.aboutDialog.waitFor({ state: 'detached' });
+      expect(inApp()).toBe(true);
+      expect(await shell.home.isVisible()).toBe(true);
+
+      // Closed from inside, the dialog and the menu leave no entry behind; nor does a page opened from the menu.
+      await shell.openAbout();
+      await shell.aboutDialog.getByRole('button', { name: 'Fermer' }).click();
+      await shell.aboutDialog.waitFor({ state: 'detached' });
+      await shell.openPreferences();
+      await page.goBack();
+      await expect.poll(() => shell.pushedPages.count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => (history.state as { cimalbeLayer?: boolean } | null)?.cimalbeLayer)).toBeUndefined();
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  });
 });

@@ -9,10 +9,12 @@ import { projectUrl } from '../data/remote-config';
 import { openUrl } from '../core/platform/open-url';
 import { versionLine, type AppVersion } from '../core/platform/app-version';
 import { useAppColors } from '../core/theme/app-theme';
+import { useCloseOnBack } from '../core/navigation/navigator';
 import { appIconUrl } from './app-icon';
 
 export function AboutDialog({ version, onClose }: { version: AppVersion; onClose: () => void }) {
   const colors = useAppColors();
+  useCloseOnBack(true, onClose);
   return (
     <Dialog open onClose={onClose} aria-labelledby="about-title">
       <DialogContent>

@@ -18,7 +18,7 @@ import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useServices } from '../core/services';
-import { useNavigator } from '../core/navigation/navigator';
+import { useCloseOnBack, useNavigator } from '../core/navigation/navigator';
 import { AboutDialog } from './about-dialog';
 import { getAppVersion, once, type AppVersion } from '../core/platform/app-version';
 import { PreferencePage } from './preference-page';
@@ -54,6 +54,7 @@ export function HomePage({ title }: { title: string }) {
   const [tabIndex, setTabIndex] = useState(() => dataNotifier.homeTabIndex);
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | null>(null);
   const [about, setAbout] = useState<AppVersion | null>(null);
+  useCloseOnBack(menuAt !== null, () => setMenuAt(null));
 
   const selectTab = (index: number) => {
     rememberTab(dataNotifier, index);

@@ -19,7 +19,7 @@ export function useNavigator(): Navigator {
 type Entry = { key: number; page: ReactNode };
 
 /** The depth of the page stack is kept in the history entry, so that back and forward can be told apart. */
-type HistoryState = { cimalbeDepth: number };
+type HistoryState = { cimalbeDepth: number; cimalbeLayer?: true };
 
 function depthOf(state: unknown): number {
   if (typeof state === 'object' && state !== null && 'cimalbeDepth' in state) {
@@ -27,6 +27,74 @@ function depthOf(state: unknown): number {
     if (Number.isInteger(depth) && depth >= 0) return depth;
   }
   return 0;
+}
+
+/** An entry added for an open dialog or pop-up menu (see useCloseOnBack). */
+function isLayerEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as HistoryState).cimalbeLayer === true;
+}
+
+let openLayers = 0;
+let layerExit: Promise<void> | null = null;
+
+/** Takes a closed layer's entry off the history; resolves once the browser has stepped back. */
+function leaveLayerEntry(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      resolve();
+    };
+    window.addEventListener('popstate', done);
+    window.history.back();
+  });
+}
+
+/**
+ * While `open`, a dialog or pop-up menu holds a history entry of its own, so
+ * that the phone's back action closes it as it does on any mobile screen,
+ * instead of leaving the app. Closed from inside (its button, a choice, a tap
+ * beside it), it takes that entry off again.
+ */
+export function useCloseOnBack(open: boolean, onClose: () => void): void {
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    let active = true;
+    let listening = false;
+    let popped = false;
+    openLayers += 1;
+    const onPopState = () => {
+      popped = true;
+      close.current();
+    };
+    const enter = () => {
+      if (!active) return;
+      // A remount in the same commit (strict mode) or a layer opened by another keeps the entry there is.
+      if (!isLayerEntry(window.history.state)) {
+        window.history.pushState({ cimalbeDepth: depthOf(window.history.state), cimalbeLayer: true } satisfies HistoryState, '');
+      }
+      listening = true;
+      window.addEventListener('popstate', onPopState);
+    };
+    // The entry of a layer closed just before is still being taken off: add this one after it.
+    if (layerExit) void layerExit.then(enter);
+    else enter();
+    return () => {
+      active = false;
+      openLayers -= 1;
+      if (listening) window.removeEventListener('popstate', onPopState);
+      if (popped) return;
+      queueMicrotask(() => {
+        if (openLayers > 0 || layerExit || !isLayerEntry(window.history.state)) return;
+        layerExit = leaveLayerEntry().finally(() => {
+          layerExit = null;
+        });
+      });
+    };
+  }, [open]);
 }
 
 /**
@@ -43,7 +111,8 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
   useEffect(() => {
     // A reload keeps the history entry of a page that no longer exists:
     // start again from the home page's depth.
-    window.history.replaceState({ ...(window.history.state as object | null), cimalbeDepth: 0 }, '');
+    const { cimalbeLayer: _layer, ...kept } = (window.history.state as Partial<HistoryState> | null) ?? {};
+    window.history.replaceState({ ...kept, cimalbeDepth: 0 }, '');
     const onPopState = (event: PopStateEvent) => {
       const target = depthOf(event.state);
       if (target < depth.current) {
@@ -60,7 +129,10 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
 
   const push = useCallback((page: ReactNode) => {
     depth.current += 1;
-    window.history.pushState({ cimalbeDepth: depth.current } satisfies HistoryState, '');
+    const state = { cimalbeDepth: depth.current } satisfies HistoryState;
+    // A page opened from a pop-up menu takes the menu's entry: back then returns to the page below.
+    if (isLayerEntry(window.history.state)) window.history.replaceState(state, '');
+    else window.history.pushState(state, '');
     const key = nextKey.current++;
     setStack((pages) => [...pages, { key, page }]);
   }, []);
