@@ -19,10 +19,14 @@ const LAYER_ATTRIBUTE: Record<MarkerKind, string> = {
 
 export type Settings = { viewNoDataStation?: boolean; showClusterLayer?: boolean; themeMode?: 0 | 1 | 2 };
 
-/** Starts the app in a fresh page on the simulator's clock, with these settings stored. */
-export async function openApp(page: Page, app: TestApp, settings: Settings = {}): Promise<void> {
-  // The clock starts at the simulator's "now" and runs on: Leaflet's animations and tile fade-in need time to pass.
-  await page.clock.setSystemTime(app.now);
+/**
+ * Starts the app in a fresh page with these settings stored. The page's clock
+ * starts at the simulator's "now" and runs on (Leaflet's animations and tile
+ * fade-in need time to pass), unless `realClock`: benchmarks run the simulator
+ * on the real clock instead, as the fake clock wraps every timer of the page.
+ */
+export async function openApp(page: Page, app: TestApp, settings: Settings = {}, realClock = false): Promise<void> {
+  if (!realClock) await page.clock.setSystemTime(app.now);
   const stored: Record<string, string> = {};
   if (settings.viewNoDataStation !== undefined) stored['cimalbe.viewNoDataStationPrefs'] = String(settings.viewNoDataStation);
   if (settings.showClusterLayer !== undefined) stored['cimalbe.showClusterLayerPrefs'] = String(settings.showClusterLayer);
@@ -34,7 +38,8 @@ export async function openApp(page: Page, app: TestApp, settings: Settings = {})
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, stored);
   await page.goto(app.url);
-  await page.getByRole('tab', { name: 'Carte' }).waitFor({ timeout: 30_000 });
+  // With thousands of stations (benchmarks) the startup load takes a while.
+  await page.getByRole('tab', { name: 'Carte' }).waitFor({ timeout: 120_000 });
 }
 
 export class MapTab {

@@ -13,8 +13,6 @@ import { createMakerElement } from './maker-element';
 const MarkerClusterGroup = MarkerClusterGroupClass as unknown as typeof L.MarkerClusterGroup;
 
 export const CLUSTER_RADIUS = 80;
-/** Above the map's maximum zoom: clustering applies at every zoom of the map. */
-export const DISABLE_CLUSTERING_AT_ZOOM = 20;
 export const BADGE_SIZE = 30;
 export const BADGE_CLASS = 'cimalbe-badge';
 const FIT_DURATION_S = 0.5;
@@ -67,10 +65,10 @@ function badgeIcon(cluster: L.MarkerCluster, color: Argb): L.DivIcon {
 }
 
 /**
- * A plain layer that keeps on the map only the markers in and around the view
- * (half a view on each side), updated when a move ends. It looks the same as
+ * A plain layer that keeps on the map only the markers in and just around the
+ * view, updated once per frame while the map moves. It looks the same as
  * adding them all, but with a couple of thousand stations it spares the DOM
- * work of the off-screen boxes, on creation and on each zoom animation.
+ * work (style, layout, zoom animation) of the off-screen boxes.
  */
 class NearViewMarkers extends L.Layer {
   private readonly markers: readonly L.Marker[];
@@ -87,14 +85,13 @@ class NearViewMarkers extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.view = map;
-    map.on('moveend', this.scheduleUpdate, this);
+    map.on('move moveend', this.scheduleUpdate, this);
     this.update();
     this.onShown?.();
     return this;
   }
 
-  // After the frame that ends the move, which already carries the map's own
-  // moveend work (tiles, other layers).
+  // At most once per frame, after the frame in which the map moved.
   private scheduleUpdate(): void {
     if (this.pending) return;
     this.pending = requestAnimationFrame(() => {
@@ -104,7 +101,7 @@ class NearViewMarkers extends L.Layer {
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend', this.scheduleUpdate, this);
+    map.off('move moveend', this.scheduleUpdate, this);
     cancelAnimationFrame(this.pending);
     this.pending = 0;
     for (const m of this.shown) m.remove();
@@ -116,7 +113,9 @@ class NearViewMarkers extends L.Layer {
   private update(): void {
     const map = this.view;
     if (!map) return;
-    const area = map.getBounds().pad(0.5);
+    // A margin of a tenth of the view on each side: the boxes of markers just
+    // outside reach in, and a fling does not show an empty edge.
+    const area = map.getBounds().pad(0.1);
     for (const m of this.markers) {
       const inside = area.contains(m.getLatLng());
       if (inside && !this.shown.has(m)) {
@@ -174,7 +173,9 @@ export function getLayer(
   if (!showClusterLayer) return new NearViewMarkers(leafletMarkers, onShown);
   const group = new MarkerClusterGroup({
     maxClusterRadius: CLUSTER_RADIUS,
-    disableClusteringAtZoom: DISABLE_CLUSTERING_AT_ZOOM,
+    // No disableClusteringAtZoom: clusters at every zoom of the map. A
+    // threshold above the map's maximum (such as 20) would look the same but
+    // have the group build cluster grids for zooms the map never shows.
     iconCreateFunction: (cluster) => badgeIcon(cluster, color),
     showCoverageOnHover: false,
     // Our own handler: it animates the fit and shows the coverage meanwhile.

@@ -2,7 +2,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
-import type { GeoPoint } from '../../model/geo-point';
+import { GeoPoint as GeoPointValue, type GeoPoint } from '../../model/geo-point';
+import { MapMaker } from './map-maker';
 import { cssColor, mapBackgroundColor } from './colors';
 import { BADGE_CSS, getLayer } from './leaflet-layers';
 import { MAKER_CSS, makerOfTarget } from './maker-element';
@@ -49,51 +50,75 @@ export type LeafletMapProps = {
   tileUrlTemplate: string;
 };
 
+function createMap(element: HTMLElement, center: GeoPoint, tileUrlTemplate: string): L.Map {
+  const map = L.map(element, {
+    crs: L.CRS.EPSG3857,
+    center: [center.latitude, center.longitude],
+    zoom: INITIAL_ZOOM,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    zoomControl: false,
+    attributionControl: false,
+  });
+  L.tileLayer(tileUrlTemplate, { subdomains: ['a', 'b', 'c'], minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
+  // Marker buttons are plain DOM inside non-interactive markers: one listener
+  // serves them all. A click that ends a drag is not a tap.
+  L.DomEvent.on(element, 'click', (event) => {
+    const maker = makerOfTarget(event.target);
+    if (!maker || (map.dragging as L.Handler & { moved(): boolean }).moved()) return;
+    L.DomEvent.stop(event);
+    maker.onTap();
+  });
+  return map;
+}
+
+/**
+ * Builds and drops a small hidden map with a few markers, plain and clustered,
+ * while the app is idle. The engine compiles functions on their first call;
+ * doing that early takes a few hundred milliseconds (on a slow phone) off the
+ * first display of the real map.
+ */
+export function warmUp(): void {
+  addStyles();
+  const element = document.createElement('div');
+  element.style.cssText = 'position:fixed;left:-10000px;top:0;width:400px;height:400px;visibility:hidden';
+  document.body.append(element);
+  try {
+    const map = L.map(element, { center: [45, 6], zoom: INITIAL_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
+    const markers = [0, 0.001, 0.002, 0.2].map((d) => ({
+      point: new GeoPointValue(45 + d, 6 + d),
+      maker: new MapMaker({ color: 0xff000000, icon: 'pin', snowHeight: d }),
+      name: 'warm-up',
+    }));
+    getLayer(markers, 0xff000000, true).addTo(map);
+    getLayer(markers, 0xff000000, false).addTo(map);
+    map.remove();
+  } finally {
+    element.remove();
+  }
+}
+
 export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }: LeafletMapProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map>();
+  const mapRef = useRef<L.Map | undefined>(undefined);
   const [initial] = useState(() => ({ center, tileUrlTemplate }));
 
+  // Declared first, so that its clean-up runs after the layers' one.
+  useEffect(
+    () => () => {
+      mapRef.current?.remove();
+      mapRef.current = undefined;
+    },
+    [],
+  );
+
+  // The map is made in the same pass as its first layers: one frame sooner
+  // than a state change from a separate creation effect would allow.
   useEffect(() => {
-    addStyles();
     const element = container.current;
     if (!element) return;
-    const created = L.map(element, {
-      crs: L.CRS.EPSG3857,
-      center: [initial.center.latitude, initial.center.longitude],
-      zoom: INITIAL_ZOOM,
-      minZoom: MIN_ZOOM,
-      maxZoom: MAX_ZOOM,
-      zoomControl: false,
-      attributionControl: false,
-    });
-    L.tileLayer(initial.tileUrlTemplate, {
-      subdomains: ['a', 'b', 'c'],
-      minZoom: MIN_ZOOM,
-      maxZoom: MAX_ZOOM,
-    }).addTo(created);
-
-    // Marker buttons are plain DOM inside non-interactive markers: one
-    // listener serves them all. A click that ends a drag is not a tap.
-    const onClick = (event: MouseEvent) => {
-      const maker = makerOfTarget(event.target);
-      if (!maker || (created.dragging as L.Handler & { moved(): boolean }).moved()) return;
-      L.DomEvent.stop(event);
-      maker.onTap();
-    };
-    element.addEventListener('click', onClick);
-    // The view exists only after mount: a state change is how it reaches the layer effect.
-    setMap(created);
-    return () => {
-      element.removeEventListener('click', onClick);
-      created.remove();
-      setMap(undefined);
-    };
-  }, [initial]);
-
-  useEffect(() => {
-    const element = container.current;
-    if (!map || !element) return;
+    addStyles();
+    const map = (mapRef.current ??= createMap(element, initial.center, initial.tileUrlTemplate));
     let waiting = layers.length;
     const onShown = () => {
       waiting -= 1;
@@ -111,7 +136,7 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
       delete element.dataset.markersShown;
       for (const l of layers) element.removeAttribute(layerAttribute(l.key));
     };
-  }, [map, layers, showClusterLayer]);
+  }, [initial, layers, showClusterLayer]);
 
   return (
     <div

@@ -17,7 +17,7 @@ export const MAKER_LABEL_CLASS = 'cimalbe-maker-label';
 
 /** Styles of the markers, added once to the document. */
 export const MAKER_CSS = `
-.${MAKER_CLASS} { width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px; position: relative; }
+.${MAKER_CLASS} { width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px; position: relative; contain: layout style; }
 .${MAKER_LABEL_CLASS} {
   position: absolute; left: 42px; bottom: 0; white-space: nowrap;
   font: 14px Helvetica, Arial, sans-serif; line-height: 16px; pointer-events: none;
@@ -26,11 +26,20 @@ export const MAKER_CSS = `
   position: absolute; right: 0; bottom: 2px; width: 48px; height: 48px; padding: 12px;
   margin: 0; border: 0; border-radius: 50%; background: transparent; cursor: pointer;
   pointer-events: auto; -webkit-tap-highlight-color: transparent;
+  background: transparent no-repeat center / 24px 24px;
   transition: background-color 150ms;
 }
 .${MAKER_BUTTON_CLASS}:active { background-color: rgba(0, 0, 0, 0.12); }
-.${MAKER_BUTTON_CLASS} svg { display: block; width: 24px; height: 24px; fill: currentColor; }
 `;
+
+/**
+ * The icon in the marker's colour, as an image: a couple of thousand inline
+ * SVG trees cost noticeably more style and layout work than backgrounds.
+ */
+function iconImage(icon: MakerIcon, color: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${ICON_PATHS[icon]}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
 
 const templates = new Map<string, HTMLElement>();
 
@@ -49,7 +58,7 @@ function template(maker: MapMaker): HTMLElement {
     button.type = 'button';
     button.className = MAKER_BUTTON_CLASS;
     button.style.color = color;
-    button.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${ICON_PATHS[maker.icon]}"/></svg>`;
+    button.style.backgroundImage = iconImage(maker.icon, color);
     root.append(label, button);
     templates.set(key, root);
   }

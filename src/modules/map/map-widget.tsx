@@ -8,11 +8,39 @@ import { tileUrlTemplate } from '../../data/remote-config';
 import { NivosePage } from '../../ui/nivose-page';
 import { DataStationView } from '../data-station/data-station-view';
 import { cssColor, mapBackgroundColor } from './colors';
+import type { LeafletMapProps } from './leaflet-map';
 import { MapLicenceWidget } from './map-licence-widget';
 import { initMakerList, markerLayers } from './marker-lists';
 
-// Leaflet and the marker code load with the first map, not with the app.
-const LeafletMap = lazy(() => import('./leaflet-map').then((m) => ({ default: m.LeafletMap })));
+// Leaflet and the marker code stay out of the start bundle. They are fetched
+// (and warmed up) once the app is idle after its start, so that the first tap
+// on the tab does not wait for them; a tap before that starts the same import.
+type LeafletMapModule = typeof import('./leaflet-map');
+let loaded: LeafletMapModule | undefined;
+let loading: Promise<LeafletMapModule> | undefined;
+function loadLeafletMap(): Promise<LeafletMapModule> {
+  return (loading ??= import('./leaflet-map').then((m) => (loaded = m)));
+}
+if (typeof window !== 'undefined') {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 2000));
+  idle(() =>
+    void loadLeafletMap()
+      .then((m) => idle(() => m.warmUp()))
+      .catch(() => {}),
+  );
+}
+const LazyLeafletMap = lazy(() => loadLeafletMap().then((m) => ({ default: m.LeafletMap })));
+
+/**
+ * The map view, without suspending once its code is there: React reveals
+ * suspended content with a delay (to group reveals), which would hold back
+ * every map after the first. Chosen once per map, so that a map is never
+ * remounted (and moved back to its centre) when its code arrives.
+ */
+function LeafletMap(props: LeafletMapProps) {
+  const [loadedView] = useState(() => loaded);
+  return loadedView ? <loadedView.LeafletMap {...props} /> : <LazyLeafletMap {...props} />;
+}
 
 /** The "Carte" tab: every station and avalanche event on a topographic map. */
 export function MapWidget() {

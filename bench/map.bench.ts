@@ -1,0 +1,123 @@
+// The station map with 2,000 stations plus the Nivose and avalanche markers,
+// in a phone-sized headless Chromium slowed 4×: time from tapping the "Carte"
+// tab to the first frame with every marker placed, with and without
+// clustering, and the scripting time of a pan and of a zoom step.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { MapTab, openApp } from '../e2e/map-page';
+import { startTestApp, type TestApp } from '../e2e/support/app-server';
+import { launchBrowser, newPhonePage, throttleCpu, traceTimeline, type Browser, type Page } from '../e2e/support/browser';
+import { scriptingFigures, type ScriptingFigures } from './map-trace';
+
+const STATIONS = 2000;
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.MAP_BENCH_RUNS ?? 3);
+/** Goals: first complete frame with clustering on, and the scripting of any frame during a pan. */
+const FIRST_FRAME_GOAL_MS = 500;
+const PAN_FRAME_GOAL_MS = 50;
+
+let browser: Browser;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startTestApp({ simulator: { stationCount: STATIONS, now: () => new Date() } })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+type Run = { firstFrameMs: number; markersInDom: number; pan: ScriptingFigures; zoom: ScriptingFigures };
+
+/** Tap on the tab → the frame after the one in which every layer reported its markers placed. */
+async function showMapTimed(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as Window & { __mapTiming?: Promise<number> };
+    w.__mapTiming = new Promise<number>((resolve) => {
+      let tapped = 0;
+      document.addEventListener('click', (e) => (tapped ||= e.timeStamp), { capture: true, once: true });
+      // Checked once per frame: the frame is the unit measured, and an
+      // observer of every DOM change would itself slow down the page.
+      const poll = () => {
+        if (document.querySelector('[data-testid="station-map"][data-markers-shown="true"]')) {
+          // This callback runs just before the frame that paints them; a task queued now runs after that frame.
+          setTimeout(() => resolve(performance.now() - tapped));
+        } else {
+          requestAnimationFrame(poll);
+        }
+      };
+      requestAnimationFrame(poll);
+    });
+  });
+  await page.getByRole('tab', { name: 'Carte' }).click();
+  return page.evaluate(() => (window as Window & { __mapTiming?: Promise<number> }).__mapTiming!);
+}
+
+async function measure(showClusterLayer: boolean): Promise<Run> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await openApp(page, app, { showClusterLayer, viewNoDataStation: true }, true);
+    const map = new MapTab(page);
+    expect(await page.locator('[data-testid="station-map"]').count()).toBe(0);
+    // Leave the station list first: taking down its 2,000 cards is the list's
+    // cost, not the map's.
+    await page.getByRole('tab', { name: 'Avalanches' }).click();
+    await page.waitForTimeout(2500); // idle: the map code is fetched in the background meanwhile
+    await throttleCpu(page, CPU_SLOWDOWN);
+    const firstFrameMs = await showMapTimed(page);
+    expect(await map.layerSize('data')).toBeGreaterThan(STATIONS * 0.8);
+    const markersInDom = await map.map.locator('.leaflet-marker-icon').count();
+
+    const box = (await map.map.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const pan = scriptingFigures(
+      await traceTimeline(page, async () => {
+        await page.mouse.move(cx, cy);
+        await page.mouse.down();
+        for (let i = 1; i <= 30; i++) await page.mouse.move(cx - i * 10, cy - i * 6);
+        await page.mouse.up();
+        await page.waitForTimeout(1000); // inertia and the work after the move
+      }),
+    );
+    const zoom = scriptingFigures(
+      await traceTimeline(page, async () => {
+        await page.mouse.move(cx, cy);
+        await page.mouse.wheel(0, -100);
+        await page.waitForTimeout(1200);
+      }),
+    );
+    return { firstFrameMs, markersInDom, pan, zoom };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+test(`map with ${STATIONS} stations, CPU ×${CPU_SLOWDOWN}`, async () => {
+  const lines: string[] = [];
+  const figures: Record<string, { first: number; panMax: number }> = {};
+  for (const clustered of [true, false]) {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(clustered));
+    const label = clustered ? 'clustered' : 'plain    ';
+    const first = median(runs.map((r) => r.firstFrameMs));
+    const panMax = Math.max(...runs.map((r) => r.pan.maxFrameMs));
+    figures[label.trim()] = { first, panMax };
+    lines.push(
+      `${label}  first frame ${ms(first)} (runs ${runs.map((r) => ms(r.firstFrameMs)).join(', ')}; ${runs[0].markersInDom} marker elements)` +
+        `  pan: scripting ${ms(median(runs.map((r) => r.pan.totalMs)))} over ${median(runs.map((r) => r.pan.frames))} frames, worst frame ${ms(panMax)}` +
+        `  zoom step: scripting ${ms(median(runs.map((r) => r.zoom.totalMs)))}, worst frame ${ms(Math.max(...runs.map((r) => r.zoom.maxFrameMs)))}`,
+    );
+  }
+  lines.push(
+    `goals: clustered first frame < ${FIRST_FRAME_GOAL_MS} ms: ${figures.clustered.first < FIRST_FRAME_GOAL_MS ? 'met' : 'MISSED'}; ` +
+      `no pan frame over ${PAN_FRAME_GOAL_MS} ms of scripting: ${Math.max(figures.clustered.panMax, figures.plain.panMax) <= PAN_FRAME_GOAL_MS ? 'met' : 'MISSED'}`,
+  );
+  console.log(`\nStation map, ${STATIONS} stations + 29 Nivose + avalanche events, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}\n` + lines.join('\n'));
+});
