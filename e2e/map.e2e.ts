@@ -131,6 +131,21 @@ describe('taps', () => {
     await context.close();
   });
 
+  test("after a station's detail screen, the map opens centred on that station", async () => {
+    const { context, page, map } = await mapPage({ showClusterLayer: false });
+    const pin = await map.visibleMarker('data');
+    const name = (await pin.getAttribute('aria-label'))!;
+    await pin.click();
+    await expect.poll(() => page.getByText(name, { exact: true }).first().isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Stations' }).click();
+    await map.show();
+    const offset = await map.offsetFromCentre(name);
+    expect(Math.abs(offset.dx)).toBeLessThan(2);
+    expect(Math.abs(offset.dy)).toBeLessThan(2);
+    await context.close();
+  });
+
   test('a Nivose pin opens its Nivose page; an avalanche marker the event page', async () => {
     const { context, page, map } = await mapPage({ showClusterLayer: false });
     await map.marker('Galibier').click();
