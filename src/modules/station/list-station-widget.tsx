@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField } from '@mui/material';
 import { useNavigator } from '../../core/navigation/navigator';
@@ -112,20 +112,37 @@ export function ListStationWidget() {
     setTopRow(topRowAt(el.scrollTop));
   }, []);
 
+  // A new list paints the rows in the viewport first; the rows beyond it
+  // follow in a task after that frame, before a scroll can reveal them.
+  const lists = useMemo(() => ({ stations, favoriteStations }), [stations, favoriteStations]);
+  const [overscanFor, setOverscanFor] = useState<typeof lists | undefined>(undefined);
+  const overscan = overscanFor === lists ? OVERSCAN : 0;
+  useEffect(() => {
+    if (overscanFor === lists) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setOverscanFor(lists);
+    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [lists, overscanFor]);
+
   const targets = useMemo(() => buildIndex(favoriteStations.length, stations), [favoriteStations, stations]);
   const active = activeIndexEntry(targets, favoriteStations.length, stations, topRow);
   const rowCount = favoriteStations.length + stations.length;
-  const { first, last } = visibleRows(topRow, viewportHeight, rowCount, OVERSCAN);
+  const { first, last } = visibleRows(topRow, viewportHeight, rowCount, overscan);
 
   // Rows are recycled through a fixed pool of keys: a row that scrolls out
   // hands its element to the row that scrolls in, and a search updates the
-  // cards in place, so neither mounts a card.
-  const pool = Math.ceil(viewportHeight / CARD_HEIGHT) + 2 * OVERSCAN + 2;
-  const rows = [];
-  for (let row = first; row <= last; row++) {
-    const isFavorite = row < favoriteStations.length;
-    const station = isFavorite ? favoriteStations[row] : stations[row - favoriteStations.length];
-    rows.push(
+  // cards in place, so neither mounts a card. The pool is exactly the
+  // longest run of rendered rows: with a spare key, the row coming in would
+  // take the spare and the row going out would be unmounted.
+  const pool = Math.ceil(viewportHeight / CARD_HEIGHT) + 2 * OVERSCAN + 1;
+  const renderRow = (row: number, from: typeof lists) => {
+    const isFavorite = row < from.favoriteStations.length;
+    const station = isFavorite ? from.favoriteStations[row] : from.stations[row - from.favoriteStations.length];
+    return (
       <div
         key={row % pool}
         data-testid={isFavorite ? 'favorite-row' : 'station-row'}
@@ -133,12 +150,23 @@ export function ListStationWidget() {
         style={{ position: 'absolute', top: cardTop(row), left: 0, right: 0, height: CARD_HEIGHT, contain: 'strict' }}
       >
         <StationCard station={station} onOpen={open} />
-      </div>,
+      </div>
     );
+  };
+  const rows: ReactElement[] = [];
+  const full = visibleRows(topRow, viewportHeight, rowCount, OVERSCAN);
+  for (let row = full.first; row <= full.last; row++) {
+    if (row >= first && row <= last) {
+      rows.push(renderRow(row, lists));
+    } else if (overscanFor && row < overscanFor.favoriteStations.length + overscanFor.stations.length) {
+      // Beyond the viewport while a new list is painted: the row shows the
+      // previous list's station for that task, which costs no DOM work.
+      rows.push(renderRow(row, overscanFor));
+    }
   }
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }} data-testid="station-list">
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }} data-testid="station-list">
       <div
         ref={scrollRef}
         data-testid="station-list-scroll"
@@ -152,6 +180,6 @@ export function ListStationWidget() {
         </div>
       </div>
       <IndexStrip targets={targets} active={active} activeColor={colors.primary} idleColor="black" onJump={jump} />
-    </Box>
+    </div>
   );
 }

@@ -10,6 +10,30 @@ type StationCardProps = {
   onOpen: (station: AbstractStation) => void;
 };
 
+type CardTexts = { altitude: number; latitude: number; longitude: number; snow: number; subtitle: string; snowText: string };
+
+// Exact decimal formatting costs a few big-integer steps per number, and a
+// fling or a search shows the same stations again and again.
+const textsCache = new WeakMap<AbstractStation, CardTexts>();
+
+function cardTexts(station: AbstractStation, snow: number): CardTexts {
+  const { altitude } = station;
+  const { latitude, longitude } = station.position;
+  const cached = textsCache.get(station);
+  if (
+    cached &&
+    cached.altitude === altitude &&
+    cached.latitude === latitude &&
+    cached.longitude === longitude &&
+    Object.is(cached.snow, snow)
+  ) {
+    return cached;
+  }
+  const texts = { altitude, latitude, longitude, snow, subtitle: stationSubtitle(station), snowText: snowHeightText(snow) };
+  textsCache.set(station, texts);
+  return texts;
+}
+
 /** The Material "ac_unit" snowflake, inline so a card mounts without an icon component. */
 const SNOWFLAKE_PATH =
   'M22 11h-4.17l3.24-3.24-1.41-1.42L15 11h-2V9l4.66-4.66-1.42-1.41L13 6.17V2h-2v4.17L7.76 2.93 6.34 4.34 11 9v2H9L4.34 6.34 2.93 7.76 6.17 11H2v2h4.17l-3.24 3.24 1.41 1.42L9 13h2v2l-4.66 4.66 1.42 1.41L11 17.83V22h2v-4.17l3.24 3.24 1.42-1.41L13 15v-2h2l4.66 4.66 1.41-1.42L17.83 13H22z';
@@ -27,6 +51,7 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
   const withData = isStation && station.hasData;
   const color = !isStation ? colors.bodyText1 : withData ? colors.bodyText2 : colors.disabled;
   const fontStyle = isStation && !withData ? 'italic' : 'normal';
+  const texts = cardTexts(station, withData ? station.lastSnowHeight : 0);
   return (
     <div className="station-card-row">
       <button
@@ -43,7 +68,7 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
             {station.name}
           </span>
           <span className="station-card-subtitle" style={{ display: 'block' }} data-testid="station-card-subtitle">
-            {stationSubtitle(station)}
+            {texts.subtitle}
           </span>
         </span>
         {withData && (
@@ -51,7 +76,7 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <path d={SNOWFLAKE_PATH} />
             </svg>
-            {snowHeightText(station.lastSnowHeight)}
+            {texts.snowText}
           </span>
         )}
       </button>

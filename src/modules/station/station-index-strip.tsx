@@ -13,12 +13,21 @@ type IndexStripProps = {
   onJump: (offset: number) => void;
 };
 
-const EntryGlyph = memo(function EntryGlyph({ entry, size }: { entry: IndexEntry; size: 'small' | 'large' }) {
+type GlyphProps = { entry: IndexEntry; size: 'small' | 'large' };
+
+const sameGlyph = (a: GlyphProps, b: GlyphProps) =>
+  a.size === b.size &&
+  a.entry.kind === b.entry.kind &&
+  (a.entry.kind !== 'letter' || b.entry.kind !== 'letter' || a.entry.letter === b.entry.letter);
+
+// Compared by content: every rebuild of the strip makes new entries, and the
+// icons are toolkit components whose styles cost a render each.
+const EntryGlyph = memo(function EntryGlyph({ entry, size }: GlyphProps) {
   const fontSize = size === 'small' ? 'small' : 'large';
   if (entry.kind === 'search') return <SearchIcon fontSize={fontSize} />;
   if (entry.kind === 'favorites') return <StarIcon fontSize={fontSize} />;
   return <>{entry.letter}</>;
-});
+}, sameGlyph);
 
 /**
  * The side strip: touching or dragging over an entry jumps the list at once.

@@ -9,6 +9,9 @@ export type IndexEntry =
   | { kind: 'favorites' }
   | { kind: 'letter'; letter: string };
 
+const SEARCH_ENTRY: IndexEntry = { kind: 'search' };
+const FAVORITES_ENTRY: IndexEntry = { kind: 'favorites' };
+
 export type IndexTarget = { entry: IndexEntry; offset: number };
 
 type Named = Pick<AbstractStation, 'name'>;
@@ -31,11 +34,17 @@ export function cardTop(row: number): number {
  */
 export function buildIndex(favoriteCount: number, stations: readonly Named[]): IndexTarget[] {
   const targets: IndexTarget[] = [
-    { entry: { kind: 'search' }, offset: 0 },
-    { entry: { kind: 'favorites' }, offset: SEARCH_ROW_HEIGHT },
+    { entry: SEARCH_ENTRY, offset: 0 },
+    { entry: FAVORITES_ENTRY, offset: SEARCH_ROW_HEIGHT },
   ];
   const seen = new Set<string>();
+  // In a list in name order, equal first characters follow one another:
+  // comparing with the previous name's first code point skips most lookups.
+  let previous: number | undefined = -1;
   stations.forEach((station, i) => {
+    const code = station.name.codePointAt(0);
+    if (code === previous) return;
+    previous = code;
     const letter = firstCharacter(station.name);
     if (letter === '' || seen.has(letter)) return;
     seen.add(letter);

@@ -1,6 +1,6 @@
 import { Notifier } from '../../core/notifier/notifier';
 import type { AbstractStation, Nivose, Station } from '../../model/station';
-import { matchesSearch, sortByName } from './station-lists';
+import { compareByName, matchesSearch, sortByName } from './station-lists';
 
 /** What the station list reads from the data notifier (each read is a fresh list). */
 export type StationSource = {
@@ -8,6 +8,21 @@ export type StationSource = {
   readonly nivoses: readonly Nivose[];
   readonly favoritesStations: readonly AbstractStation[];
 };
+
+/** A listed station with its lower-cased name, so a keystroke does not lower-case every name again. */
+type Candidate = { station: AbstractStation; lower: string };
+
+/** The unfiltered list in name order, and what it was built from. */
+type Candidates = {
+  dataStations: Station[];
+  displayNoDataStation: boolean;
+  nivoses: readonly Nivose[];
+  sorted: Candidate[];
+};
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
 
 function required<T>(value: T | undefined, field: string): T {
   // The list screen runs the update step before anything reads these fields;
@@ -24,6 +39,7 @@ export class StationNotifier extends Notifier {
   #noDataStations: Station[] | undefined;
   #stations: AbstractStation[] = [];
   #favoriteStations: AbstractStation[] = [];
+  #candidates: Candidates | undefined;
 
   get dataNotifier(): StationSource {
     return required(this.#dataNotifier, 'dataNotifier');
@@ -81,36 +97,53 @@ export class StationNotifier extends Notifier {
     const all = this.dataNotifier.stations;
     this.#dataStations = all.filter((s) => s.hasData);
     this.#noDataStations = all.filter((s) => !s.hasData);
-    this.stations = sortByName(this.#unfiltered());
+    this.stations = this.#sortedCandidates().map((c) => c.station);
     this.favoriteStations = [...this.dataNotifier.favoritesStations];
   }
 
   /** Rebuilds both lists narrowed to `text`, on the split made by the last `init`. */
   search(text: string): void {
     const lower = text.toLowerCase();
-    let list: AbstractStation[];
-    let favorites: AbstractStation[];
+    // Filtering the unfiltered list, kept in name order, gives the sorted
+    // matches without sorting on every keystroke.
+    const candidates = this.#sortedCandidates();
     if (lower === '') {
-      list = this.#unfiltered();
-      favorites = [...this.dataNotifier.favoritesStations];
-    } else {
-      const match = (s: AbstractStation) => matchesSearch(s, lower);
-      list = [
-        ...this.dataStations.filter(match),
-        ...(this.displayNoDataStation ? this.noDataStations.filter(match) : []),
-        ...this.dataNotifier.nivoses.filter(match),
-      ];
-      favorites = this.dataNotifier.favoritesStations.filter(match);
+      this.stations = candidates.map((c) => c.station);
+      this.favoriteStations = [...this.dataNotifier.favoritesStations];
+      return;
     }
-    this.stations = sortByName(list);
-    this.favoriteStations = sortByName(favorites);
+    const list: AbstractStation[] = [];
+    for (const c of candidates) if (c.lower.includes(lower)) list.push(c.station);
+    this.stations = list;
+    this.favoriteStations = sortByName(this.dataNotifier.favoritesStations.filter((s) => matchesSearch(s, lower)));
   }
 
-  #unfiltered(): AbstractStation[] {
-    return [
-      ...(this.displayNoDataStation ? this.noDataStations : []),
-      ...this.dataStations,
-      ...this.dataNotifier.nivoses,
-    ];
+  /**
+   * The stations, Nivose stations and, when displayed, stations without data
+   * of the last split, in name order. Built again when the split, the setting
+   * or the Nivose stations read afresh differ from what it was built from.
+   */
+  #sortedCandidates(): Candidate[] {
+    const dataStations = this.dataStations;
+    const displayNoDataStation = this.displayNoDataStation;
+    const nivoses = this.dataNotifier.nivoses;
+    const cached = this.#candidates;
+    if (
+      cached &&
+      cached.dataStations === dataStations &&
+      cached.displayNoDataStation === displayNoDataStation &&
+      sameItems(cached.nivoses, nivoses)
+    ) {
+      return cached.sorted;
+    }
+    const sorted = this.#unfiltered(nivoses)
+      .map((station) => ({ station, lower: station.name.toLowerCase() }))
+      .sort((a, b) => compareByName(a.station, b.station));
+    this.#candidates = { dataStations, displayNoDataStation, nivoses, sorted };
+    return sorted;
+  }
+
+  #unfiltered(nivoses: readonly Nivose[]): AbstractStation[] {
+    return [...(this.displayNoDataStation ? this.noDataStations : []), ...this.dataStations, ...nivoses];
   }
 }
