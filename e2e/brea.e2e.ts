@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { startTestApp, type TestApp } from './support/app-server';
+import { describe, expect, test } from 'vitest';
+import { newPhonePage, screenshot, type Page } from './support/browser';
 import { BreaPage, WebPage, openTab } from './pages/feeds-pages';
+import { startBrowserAndApp } from './support/suite';
 
-let browser: Browser;
-let app: TestApp;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = startBrowserAndApp();
 
 async function breaTab(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; brea: BreaPage; close: () => Promise<void> }> {
-  const { page, context } = await newPhonePage(browser, { colorScheme });
-  await page.clock.setFixedTime(app.now);
-  await openTab(page, app.url, 'BREA');
+  const { page, context } = await newPhonePage(suite.browser, { colorScheme });
+  await page.clock.setFixedTime(suite.app.now);
+  await openTab(page, suite.app.url, 'BREA');
   const brea = new BreaPage(page);
   await brea.list.waitFor();
   return { page, brea, close: () => context.close() };
@@ -81,7 +73,7 @@ test('Mont-Blanc opens its bulletin, readable, with a share button only; sharing
   expect(await web.shareButton.isVisible()).toBe(true);
   expect(await web.openInBrowserButton.count()).toBe(0);
 
-  const address = `${app.url}/upstream/bulletins/files/mountain/bulletins/BRA03.xml`;
+  const address = `${suite.app.url}/upstream/bulletins/files/mountain/bulletins/BRA03.xml`;
   expect(await web.frame.getAttribute('src')).toBe(address);
   // The bulletin shows as a page in French, not as raw XML.
   const frame = page.frameLocator('iframe');

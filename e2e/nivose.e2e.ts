@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTestApp, type TestApp } from './support/app-server';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
+import { expect, test } from 'vitest';
+import { newPhonePage, screenshot, type Page } from './support/browser';
 import { MapTab, openApp, topPageTitle } from './map-page';
+import { startBrowserAndApp } from './support/suite';
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = startBrowserAndApp();
 
 const GRAPHS = '/internet2018client/2.0/files/mountain/observations/';
 
 /** Opens the Nivose page of `name` from its pin on the map, zoomed out to show it when asked. */
 async function openNivose(page: Page, name: string, zoomOut = false): Promise<void> {
-  await openApp(page, app, { showClusterLayer: false });
+  await openApp(page, suite.app, { showClusterLayer: false });
   const map = new MapTab(page);
   await map.show();
   const box = (await map.map.boundingBox())!;
@@ -36,7 +27,7 @@ function graphs(page: Page) {
 }
 
 test('AIGRG shows its weekly then seasonal graph and shares their addresses', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(suite.browser);
   await openNivose(page, 'Aiguilles rouges', true);
   await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
     'loaded',
@@ -54,7 +45,7 @@ test('AIGRG shows its weekly then seasonal graph and shares their addresses', as
 });
 
 test('the heart toggles the favourite at once; twice leaves it as it was', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(suite.browser);
   await openNivose(page, 'Galibier');
   const stored = () => page.evaluate(() => localStorage.getItem('cimalbe.favoritesStationPrefs'));
   const heart = page.getByRole('button', { name: /favoris/ });
@@ -73,9 +64,9 @@ test('the heart toggles the favourite at once; twice leaves it as it was', async
 });
 
 test('a graph that fails leaves an empty place; the other still shows', async () => {
-  app.setFaults({ observation: { status: 404, match: 'GALIBS.gif' } });
+  suite.app.setFaults({ observation: { status: 404, match: 'GALIBS.gif' } });
   try {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openNivose(page, 'Galibier');
     await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
       'failed',
@@ -85,14 +76,14 @@ test('a graph that fails leaves an empty place; the other still shows', async ()
     expect(await graphs(page).first().locator('img').isVisible()).toBe(false);
     await context.close();
   } finally {
-    app.setFaults({});
+    suite.app.setFaults({});
   }
 });
 
 test('each graph has its own progress indicator while loading', async () => {
-  app.setFaults({ observation: { latencyMs: 3000, match: 'GALIB.gif' } });
+  suite.app.setFaults({ observation: { latencyMs: 3000, match: 'GALIB.gif' } });
   try {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openNivose(page, 'Galibier');
     await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
       'loaded',
@@ -102,6 +93,6 @@ test('each graph has its own progress indicator while loading', async () => {
     await expect.poll(() => graphs(page).nth(1).getAttribute('data-state'), { timeout: 10_000 }).toBe('loaded');
     await context.close();
   } finally {
-    app.setFaults({});
+    suite.app.setFaults({});
   }
 });

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, type Browser } from './support/browser';
-import { startTestApp, type TestApp } from './support/app-server';
+import { expect, test } from 'vitest';
+import { newPhonePage } from './support/browser';
+import { startBrowserAndApp } from './support/suite';
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = startBrowserAndApp();
 
 test('the page reaches the simulated upstream through same-origin routes', async () => {
-  const { page, context } = await newPhonePage(browser);
-  await page.goto(app.url);
+  const { page, context } = await newPhonePage(suite.browser);
+  await page.goto(suite.app.url);
   const result = await page.evaluate(async () => {
     const directory = await fetch('/upstream/open-data/donnees_libres/Txt/Nivo/postesNivo.json');
     const feed = await fetch('/upstream/avalanche-feed');
@@ -38,13 +29,13 @@ test('the page reaches the simulated upstream through same-origin routes', async
   expect(result.feed).toBe(12);
   expect(result.tile).toEqual([256, 256]);
   expect(result.graph).toBe(640);
-  expect(app.requests().map((r) => r.route)).toEqual(expect.arrayContaining(['directory', 'feed', 'tile', 'observation']));
+  expect(suite.app.requests().map((r) => r.route)).toEqual(expect.arrayContaining(['directory', 'feed', 'tile', 'observation']));
   await context.close();
 });
 
 test('a framed bulletin runs in an opaque origin and cannot reach the app', async () => {
-  const { page, context } = await newPhonePage(browser);
-  await page.goto(app.url);
+  const { page, context } = await newPhonePage(suite.browser);
+  await page.goto(suite.app.url);
   const frameOrigin = await page.evaluate(async () => {
     const frame = document.createElement('iframe');
     frame.src = '/upstream/bulletins/files/mountain/bulletins/BRA03.xml';
@@ -64,9 +55,9 @@ test('a framed bulletin runs in an opaque origin and cannot reach the app', asyn
 });
 
 test('faults set at run time reach the page as upstream answers', async () => {
-  const { page, context } = await newPhonePage(browser);
-  await page.goto(app.url);
-  app.setFaults({ feed: { status: 404, body: '<html>absent</html>' }, daily: { drop: true } });
+  const { page, context } = await newPhonePage(suite.browser);
+  await page.goto(suite.app.url);
+  suite.app.setFaults({ feed: { status: 404, body: '<html>absent</html>' }, daily: { drop: true } });
   try {
     const result = await page.evaluate(async () => {
       const feed = await fetch('/upstream/avalanche-feed');
@@ -75,7 +66,7 @@ test('faults set at run time reach the page as upstream answers', async () => {
     });
     expect(result).toEqual([404, '<html>absent</html>', 502]);
   } finally {
-    app.setFaults({});
+    suite.app.setFaults({});
     await context.close();
   }
 });

@@ -1,26 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { startTestApp, type TestApp } from './support/app-server';
+import { describe, expect, test } from 'vitest';
+import { newPhonePage, screenshot, type Page } from './support/browser';
 import { ShellPage } from './pages/shell-page';
+import { startBrowserAndApp } from './support/suite';
 
 const DARK_BACKGROUND = 'rgb(66, 66, 66)';
 const WHITE = 'rgb(255, 255, 255)';
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = startBrowserAndApp();
 
 async function withPhone(run: (shell: ShellPage, page: Page) => Promise<void>, colorScheme: 'light' | 'dark' = 'light') {
-  const { context, page } = await newPhonePage(browser, { colorScheme });
+  const { context, page } = await newPhonePage(suite.browser, { colorScheme });
   page.setDefaultTimeout(10_000);
   try {
     await run(new ShellPage(page), page);
@@ -45,7 +36,7 @@ describe('start-up', () => {
     await withPhone(async (shell, page) => {
       await shell.traceScreens();
       const release = await holdUpstream(page);
-      await page.goto(app.url);
+      await page.goto(suite.app.url);
       await shell.loadingScreen.waitFor();
       expect(await shell.background('[data-testid="loading-screen"]')).toBe(WHITE);
       const icon = page.getByRole('img', { name: 'Cimalbe' });
@@ -62,7 +53,7 @@ describe('start-up', () => {
 
   test('a stored dark theme is dark from the first frame, and the home page follows it', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       await shell.openPreferences();
       await shell.chooseTheme('Sombre');
       await shell.traceScreens();
@@ -78,9 +69,9 @@ describe('start-up', () => {
 
   test('a second tab says that the app is already open instead of loading forever', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       const second = new ShellPage(await page.context().newPage());
-      await second.page.goto(app.url);
+      await second.page.goto(suite.app.url);
       const message = second.page.getByRole('alert');
       await message.waitFor();
       expect(await message.textContent()).toBe(
@@ -94,7 +85,7 @@ describe('start-up', () => {
 
   test('the system theme mode follows the device setting live', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       expect(await shell.background('body')).toBe(DARK_BACKGROUND);
       await page.emulateMedia({ colorScheme: 'light' });
       await expect.poll(() => shell.background('body')).toBe(WHITE);
@@ -105,7 +96,7 @@ describe('start-up', () => {
 describe('preferences page', () => {
   test('shows the defaults on a first start, and the whole row toggles its switch', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       await shell.openPreferences();
       await expect.poll(() => shell.themeSelect.textContent()).toBe('Système');
       const noData = shell.switchRow('Afficher les stations sans données:');
@@ -127,7 +118,7 @@ describe('preferences page', () => {
 
   test('"Sombre" restyles the whole app while the page is open and survives a reload', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       await shell.openPreferences();
       await shell.chooseTheme('Sombre');
       await expect.poll(() => shell.background('[data-testid="pushed-page"]')).toBe(DARK_BACKGROUND);
@@ -147,7 +138,7 @@ describe('preferences page', () => {
 describe('home page', () => {
   test('a pushed page closed by the browser back action finds the same tab and the same mounted page', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       await shell.tab('BREA').click();
       await expect.poll(() => shell.selectedTab()).toBe('BREA');
       // A remounted home page would lose this mark.
@@ -169,7 +160,7 @@ describe('home page', () => {
 
   test('swiping the page area sideways does not change the tab', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       await shell.tab('Carte').click();
       const box = await shell.tabPanel.boundingBox();
       if (!box) throw new Error('no tab panel');
@@ -187,14 +178,14 @@ describe('home page', () => {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         expect(await shell.selectedTab()).toBe('Carte');
         // Nor does it leave the app through the browser's swipe-back gesture.
-        expect(new URL(page.url()).origin).toBe(app.url);
+        expect(new URL(page.url()).origin).toBe(suite.app.url);
       }
     });
   });
 
   test('the menu opens 40 px below its button, and the about dialog shows the version line', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
+      await shell.open(suite.app.url);
       await shell.openMenu();
       const button = await shell.menuButton.boundingBox();
       const menu = await page.getByRole('menu').locator('xpath=..').boundingBox();
@@ -218,8 +209,8 @@ describe('home page', () => {
 
   test('the back action closes the menu and the about dialog instead of leaving the app', async () => {
     await withPhone(async (shell, page) => {
-      await shell.open(app.url);
-      const inApp = () => page.url().startsWith(app.url);
+      await shell.open(suite.app.url);
+      const inApp = () => page.url().startsWith(suite.app.url);
       await shell.openMenu();
       await page.goBack();
       await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });

@@ -1,8 +1,8 @@
 // The startup load in Chromium: the built app behind our server, the server in
 // front of the upstream simulator, a fresh browser profile (empty database).
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { startTestApp, type TestApp } from './support/app-server';
+import { expect, test } from 'vitest';
+import { newPhonePage, screenshot, type Page } from './support/browser';
+import { startBrowserAndApp } from './support/suite';
 
 /** The detail of the end mark (LoadSummary of the data notifier). */
 type LoadSummary = {
@@ -13,18 +13,9 @@ type LoadSummary = {
   feedEntries: number | undefined;
 };
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
   // The simulator's days follow the real clock, like the page's. (A fixed page
   // clock would replace the page's performance timeline that the load marks.)
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp({ simulator: { now: () => new Date() } })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = startBrowserAndApp({ simulator: { now: () => new Date() } });
 
 /** The summary the data notifier leaves on the page's timeline when its load ends. */
 async function loadSummary(page: Page): Promise<LoadSummary | undefined> {
@@ -35,11 +26,11 @@ async function loadSummary(page: Page): Promise<LoadSummary | undefined> {
 }
 
 test('the startup load completes against the simulator and is read back on the next start', async () => {
-  const { page, context } = await newPhonePage(browser);
+  const { page, context } = await newPhonePage(suite.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await expect.poll(() => loadSummary(page), { timeout: 30_000 }).toBeDefined();
   const first = await loadSummary(page);
   expect(first?.loaded).toBe(true);
@@ -51,12 +42,12 @@ test('the startup load completes against the simulator and is read back on the n
 
   // Same profile, so the same database file and settings: the stations come
   // from the database and the measurements stored above are read back.
-  const requestsBefore = app.requests().length;
-  const todaysFile = app.requests().filter((r) => r.route === 'daily').at(-1)?.path;
+  const requestsBefore = suite.app.requests().length;
+  const todaysFile = suite.app.requests().filter((r) => r.route === 'daily').at(-1)?.path;
   await page.reload();
   await expect.poll(() => loadSummary(page), { timeout: 30_000 }).toBeDefined();
   // A later start the same day: the directory is recent and only today's file is asked for again.
-  const again = app.requests().slice(requestsBefore).filter((r) => r.route === 'directory' || r.route === 'daily');
+  const again = suite.app.requests().slice(requestsBefore).filter((r) => r.route === 'directory' || r.route === 'daily');
   expect(again.map((r) => r.path)).toEqual([todaysFile]);
   const second = await loadSummary(page);
   expect(second?.loaded).toBe(true);

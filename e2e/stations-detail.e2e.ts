@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { startTestApp, type TestApp } from './support/app-server';
+import { newPhonePage, screenshot, type Page } from './support/browser';
 import { StationListPage } from './pages/station-list.page';
 import { DataStationPage } from './pages/data-station.page';
 import { dayKeys, todayAt } from './pages/station-days';
+import { startTestApp, type TestApp } from './support/app-server';
+import { startBrowserAndApp } from './support/suite';
 
-let browser: Browser;
-let app: TestApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp({ simulator: { now: todayAt(12) } })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = startBrowserAndApp({ simulator: { now: todayAt(12) } });
 
 async function openList(page: Page, target: TestApp): Promise<StationListPage> {
   await page.goto(target.url);
@@ -37,8 +29,8 @@ async function openStationWith(list: StationListPage, count: number): Promise<{ 
 
 describe('station detail', () => {
   test('sharing after swiping to the third page shares the third newest measurement', async () => {
-    const { context, page } = await newPhonePage(browser);
-    const list = await openList(page, app);
+    const { context, page } = await newPhonePage(suite.browser);
+    const list = await openList(page, suite.app);
     const { title, detail } = await openStationWith(list, 3);
     expect(await detail.title.textContent()).toBe(title);
     await screenshot(page, 'stations-detail');
@@ -58,8 +50,8 @@ describe('station detail', () => {
   });
 
   test('the chart legends show the values of the tapped date', async () => {
-    const { context, page } = await newPhonePage(browser);
-    const list = await openList(page, app);
+    const { context, page } = await newPhonePage(suite.browser);
+    const list = await openList(page, suite.app);
     const { detail } = await openStationWith(list, 2);
     const snow = detail.root.getByTestId('snow-chart');
     const temperature = detail.root.getByTestId('temperature-chart');
@@ -83,8 +75,8 @@ describe('station detail', () => {
   });
 
   test('the axis labels of the charts are light on the dark theme', async () => {
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'dark' });
-    const list = await openList(page, app);
+    const { context, page } = await newPhonePage(suite.browser, { colorScheme: 'dark' });
+    const list = await openList(page, suite.app);
     const { detail } = await openStationWith(list, 2);
     const canvas = detail.root.getByTestId('snow-chart').getByTestId('snow-chart-canvas');
     await canvas.scrollIntoViewIfNeeded();
@@ -104,8 +96,8 @@ describe('station detail', () => {
   });
 
   test('the heart adds the station to the favourites at once and after a reload', async () => {
-    const { context, page } = await newPhonePage(browser);
-    const list = await openList(page, app);
+    const { context, page } = await newPhonePage(suite.browser);
+    const list = await openList(page, suite.app);
     const [card] = (await list.cards('stations')).filter((c) => c.snow !== undefined);
     await list.openCard('stations', card.title);
     const detail = new DataStationPage(page);
@@ -135,7 +127,7 @@ describe('a station with one measurement', () => {
   });
 
   test('has one page and one dot, and both arrows do nothing', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     const list = await openList(page, single);
     const { detail } = await openStationWith(list, 1);
     expect(await detail.dots.count()).toBe(1);

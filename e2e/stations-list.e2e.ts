@@ -1,22 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { startTestApp, type TestApp } from './support/app-server';
+import { newPhonePage, screenshot, type Page } from './support/browser';
 import { StationListPage } from './pages/station-list.page';
 import { DataStationPage } from './pages/data-station.page';
 import { dayKeys, todayAt } from './pages/station-days';
+import { startTestApp, type TestApp } from './support/app-server';
+import { startBrowserAndApp } from './support/suite';
 
-let browser: Browser;
-let app: TestApp;
+const suite = startBrowserAndApp({ simulator: { now: todayAt(12) } });
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp({ simulator: { now: todayAt(12) } })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function openList(page: Page, target: TestApp = app): Promise<StationListPage> {
+async function openList(page: Page, target: TestApp = suite.app): Promise<StationListPage> {
   await page.goto(target.url);
   const list = new StationListPage(page);
   await list.waitUntilShown();
@@ -38,9 +30,9 @@ const stationIdOf = (simId: string) => String(Number(simId));
 
 describe('station list', () => {
   test('search narrows the favourites and the list after every keystroke; clearing restores both', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openList(page);
-    const [first, second] = app.simulator.stations();
+    const [first, second] = suite.app.simulator.stations();
     const list = await restartWithSettings(page, {
       favoritesStationPrefs: [stationIdOf(first.id), stationIdOf(second.id)],
     });
@@ -73,7 +65,7 @@ describe('station list', () => {
   });
 
   test('cards: a station with data shows its snow height, Nivose stations are blue and upright', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     const list = await openList(page);
     const cards = await list.cards('stations');
     const withData = cards.find((c) => c.snow !== undefined);
@@ -97,7 +89,7 @@ describe('station list', () => {
   });
 
   test('the index strip jumps to a letter, to the favourites and back to the search field', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     const list = await openList(page);
     await screenshot(page, 'stations-list-light');
 
@@ -124,7 +116,7 @@ describe('station list', () => {
   });
 
   test('dark theme', async () => {
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'dark' });
+    const { context, page } = await newPhonePage(suite.browser, { colorScheme: 'dark' });
     await openList(page);
     await screenshot(page, 'stations-list-dark');
     await context.close();
@@ -142,7 +134,7 @@ describe('stations without data', () => {
   });
 
   test('are grey and italic without a snow height, and hidden by the setting except as favourites', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     const list = await openList(page, empty);
     const cards = await list.cards('stations');
     const directory = cards.filter((c) => c.color !== 'rgb(33, 150, 243)');
