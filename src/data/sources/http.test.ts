@@ -31,10 +31,10 @@ describe('decodeResponseText', () => {
     await expect(decodeResponseText(reply(bytes, contentType))).rejects.toThrow();
   });
 
-  test('a long ISO-8859-1 body decodes whole', async () => {
-    const bytes = Array.from({ length: 100_000 }, (_, i) => 0x20 + (i % 0xdf));
+  test('a long ISO-8859-1 body decodes whole, every byte to its own code point', async () => {
+    const bytes = Array.from({ length: 100_000 }, (_, i) => i % 0x100);
     const text = await decodeResponseText(reply(bytes));
     expect(text.length).toBe(bytes.length);
-    expect(text.charCodeAt(99_999)).toBe(bytes[99_999]);
+    expect(Array.from(text, (char) => char.charCodeAt(0))).toEqual(bytes);
   });
 });

@@ -31,9 +31,9 @@ export function charsetOf(contentType: string | null): Charset {
 }
 
 /**
- * Decodes bytes strictly. TextDecoder cannot be used for the two single-byte
- * charsets: the Encoding standard maps both labels to windows-1252, which reads
- * 0x80–0x9F as other characters than ISO-8859-1 does.
+ * Decodes bytes strictly. TextDecoder alone cannot be used for the two
+ * single-byte charsets: the Encoding standard maps both labels to
+ * windows-1252, which reads 0x80–0x9F as other characters than ISO-8859-1 does.
  */
 export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'utf-8') {
@@ -43,6 +43,45 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'us-ascii') {
     const bad = bytes.findIndex((b) => b > 0x7f);
     if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at offset ${bad}`);
+  }
+  return decodeLatin1(bytes);
+}
+
+/**
+ * The characters windows-1252 gives for 0x80–0x9F where they are not the
+ * byte's own code point, mapped back to it. No other byte decodes to any of
+ * them, so after a windows-1252 decoding they can be put right one by one.
+ */
+type Latin1Fix = { pattern: RegExp; byteOf: Map<string, string> };
+let latin1Fix: Latin1Fix | null | undefined;
+
+function windows1252Fix(): Latin1Fix | null {
+  if (latin1Fix !== undefined) return latin1Fix;
+  try {
+    const high = Uint8Array.from({ length: 0x20 }, (_, i) => 0x80 + i);
+    const decoded = new TextDecoder('windows-1252').decode(high);
+    const byteOf = new Map<string, string>();
+    Array.from(decoded).forEach((char, i) => {
+      if (char.codePointAt(0) !== high[i]) byteOf.set(char, String.fromCharCode(high[i]));
+    });
+    latin1Fix = { pattern: new RegExp(`[${[...byteOf.keys()].join('')}]`, 'gu'), byteOf };
+  } catch {
+    // A runtime without the single-byte decoders: decode by hand below.
+    latin1Fix = null;
+  }
+  return latin1Fix;
+}
+
+/**
+ * ISO-8859-1: every byte is the code point of the same value. The engine's
+ * decoder runs a daily file (about 50 kB) in a fraction of a millisecond, where
+ * building the text from char codes takes several, between two requests of the
+ * startup load.
+ */
+function decodeLatin1(bytes: Uint8Array): string {
+  const fix = windows1252Fix();
+  if (fix !== null) {
+    return new TextDecoder('windows-1252').decode(bytes).replace(fix.pattern, (char) => fix.byteOf.get(char)!);
   }
   let text = '';
   const CHUNK = 0x8000;
