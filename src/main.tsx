@@ -1,13 +1,17 @@
+// First, so that the database opens while the rest of the app is evaluated.
+import { openStartedDatabase } from './start-database';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
+import { browserPlatform, MyApp, type Platform } from './app';
 import { openLocalStorageSettings } from './core/platform/settings-store';
+
+const platform = (): Platform => ({ ...browserPlatform(), openDatabase: openStartedDatabase });
 
 // The settings are loaded before the first frame, so that the first frame already has the stored theme.
 const settings = await openLocalStorageSettings();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp settings={settings} />
+    <MyApp settings={settings} platform={platform} />
   </StrictMode>,
 );

@@ -1,0 +1,18 @@
+// Starting the database worker is the slowest part of a first start (thread,
+// engine, file pool, about half a second), and the station directory cannot be
+// asked for before the database has answered. Imported first by the entry
+// module, this starts the opening before the rest of the app's code is even
+// evaluated, instead of when the startup load first touches the database.
+import type { SqlDriver } from './data/sqlite/sql-driver';
+import { openWorkerDatabase } from './data/sqlite/worker-driver';
+
+let started: Promise<SqlDriver> | undefined = openWorkerDatabase();
+// Reported to whoever takes it; until then it must not count as unhandled.
+started.catch(() => {});
+
+/** The opening started at load the first time; a new one on each later call (a retry after a failure). */
+export function openStartedDatabase(): Promise<SqlDriver> {
+  const opening = started ?? openWorkerDatabase();
+  started = undefined;
+  return opening;
+}
