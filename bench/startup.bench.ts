@@ -14,13 +14,16 @@ const RUNS = 3;
 
 type PageFigures = {
   wallMs: number;
+  /** From the navigation to the end of the load: work moved before the load's start still counts here. */
+  sinceNavigationMs: number;
   /** Wall-clock time of the end of the load, in ms since the epoch, to set beside the simulator's request log. */
   endEpochMs: number;
+  startEpochMs: number;
   loaded: boolean;
   stations: number;
   measurements: number;
 };
-type Figures = PageFigures & { dailyRequests: number; afterNetworkMs: number };
+type Figures = PageFigures & { dailyRequests: number; feedAnsweredMs: number; afterNetworkMs: number };
 
 let browser: Browser;
 
@@ -45,7 +48,9 @@ async function firstStart(url: string): Promise<PageFigures> {
       const detail = end.detail as { loaded: boolean; stations: number; measurements: number };
       return {
         wallMs: end.startTime - start.startTime,
+        sinceNavigationMs: end.startTime,
         endEpochMs: performance.timeOrigin + end.startTime,
+        startEpochMs: performance.timeOrigin + start.startTime,
         loaded: detail.loaded,
         stations: detail.stations,
         measurements: detail.measurements,
@@ -73,8 +78,13 @@ for (const multiplier of [1, 10]) {
         const dailyRequests = requests.filter((r) => r.route === 'daily').length;
         // The feed is the last request; its answer leaves the simulator LATENCY_MS after it arrived.
         const feed = requests.find((r) => r.route === 'feed');
-        const afterNetworkMs = feed ? figures.endEpochMs - (feed.at + LATENCY_MS) : NaN;
-        runs.push({ ...figures, dailyRequests, afterNetworkMs });
+        const feedAnswer = feed ? feed.at + LATENCY_MS : NaN;
+        runs.push({
+          ...figures,
+          dailyRequests,
+          feedAnsweredMs: feedAnswer - figures.startEpochMs,
+          afterNetworkMs: figures.endEpochMs - feedAnswer,
+        });
       }
       for (const run of runs) {
         expect(run.loaded).toBe(true);
@@ -86,6 +96,8 @@ for (const multiplier of [1, 10]) {
         `startup ${String(multiplier).padStart(2)}x: ${runs[0].stations} stations, ${runs[0].measurements} measurements; ` +
           `wall ${wall.toFixed(0)} ms (runs ${runs.map((r) => r.wallMs.toFixed(0)).join(', ')}), ` +
           `lower bound ${lowerBound} ms, ratio ${(wall / lowerBound).toFixed(2)}; ` +
+          `end ${median(runs.map((r) => r.sinceNavigationMs)).toFixed(0)} ms after the navigation; ` +
+          `feed answered at ${median(runs.map((r) => r.feedAnsweredMs)).toFixed(0)} ms, ` +
           `after the feed's answer ${median(runs.map((r) => r.afterNetworkMs)).toFixed(0)} ms (database writes, clean-up, read-back)`,
       );
     } finally {
