@@ -43,8 +43,11 @@ describe('start-up', () => {
       await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       expect(await page.getByRole('progressbar').isVisible()).toBe(true);
       await screenshot(page, 'shell-loading');
+      // The app shell's download waits for the station data, not the other way round.
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
       release();
       await shell.home.waitFor();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(1);
       expect((await shell.trace())?.screens).toEqual(['loading', 'home']);
       expect(await shell.selectedTab()).toBe('Stations');
       await screenshot(page, 'shell-home-light');

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -10,6 +10,7 @@ import { PreferenceNotifier } from './core/notifier/preference';
 import { NavigatorProvider } from './core/navigation/navigator';
 import { consoleLog, type Log } from './core/platform/log';
 import { systemClock, type Clock } from './core/platform/clock';
+import { registerAppShellWorker } from './core/platform/service-worker';
 import type { SettingsStore } from './core/platform/settings-store';
 import { ServicesProvider, useServices, type Services } from './core/services';
 import { AppTheme } from './core/theme/app-theme';
@@ -146,6 +147,9 @@ export function MyHomePage({ title }: { title: string }) {
   const { dataNotifier } = useServices();
   const loading = useSelector(dataNotifier, (n) => n.loading);
   const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
+  useEffect(() => {
+    if (!loading) registerAppShellWorker();
+  }, [loading]);
   if (inUse) return <DatabaseInUseScreen />;
   return loading ? <LoadingScreen /> : <HomePage title={title} />;
 }
