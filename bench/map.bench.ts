@@ -111,7 +111,7 @@ test(`map with ${STATIONS} stations, CPU ×${CPU_SLOWDOWN}`, async () => {
     figures[label.trim()] = { first, panMax };
     lines.push(
       `${label}  first frame ${ms(first)} (runs ${runs.map((r) => ms(r.firstFrameMs)).join(', ')}; ${runs[0].markersInDom} marker elements)` +
-        `  pan: scripting ${ms(median(runs.map((r) => r.pan.totalMs)))} over ${median(runs.map((r) => r.pan.frames))} frames, worst frame ${ms(panMax)}` +
+        `  pan: scripting ${ms(median(runs.map((r) => r.pan.totalMs)))} over ${median(runs.map((r) => r.pan.frames))} frames, worst frame ${ms(panMax)} (runs ${runs.map((r) => ms(r.pan.maxFrameMs)).join(', ')})` +
         `  zoom step: scripting ${ms(median(runs.map((r) => r.zoom.totalMs)))}, worst frame ${ms(Math.max(...runs.map((r) => r.zoom.maxFrameMs)))}`,
     );
   }

@@ -43,16 +43,35 @@ class MakerIcon extends L.DivIcon {
   }
 }
 
-function leafletMarker(m: MapMarker, pane: string): L.Marker {
+/**
+ * A marker whose icon is made the first time it is put on the map: of a
+ * couple of thousand markers, only those near the view ever are, and the
+ * others then cost only their point.
+ */
+class MakerMarker extends L.Marker {
+  private readonly marker: MapMarker;
+  private iconMade = false;
+
+  constructor(marker: MapMarker, options: L.MarkerOptions) {
+    super([marker.point.latitude, marker.point.longitude], options);
+    this.marker = marker;
+  }
+
+  override onAdd(map: L.Map): this {
+    if (!this.iconMade) {
+      this.iconMade = true;
+      this.options.icon = new MakerIcon(this.marker.maker, this.marker.name);
+    }
+    return super.onAdd(map);
+  }
+}
+
+function leafletMarkers(markers: readonly MapMarker[], pane: string): L.Marker[] {
   // Not interactive as a whole: only the icon button inside the box takes taps
   // (handled by the map view), so the 90×50 boxes of close markers do not hide
   // each other's buttons.
-  return L.marker([m.point.latitude, m.point.longitude], {
-    icon: new MakerIcon(m.maker, m.name),
-    interactive: false,
-    keyboard: false,
-    pane,
-  });
+  const options: L.MarkerOptions = { interactive: false, keyboard: false, pane };
+  return markers.map((m) => new MakerMarker(m, options));
 }
 
 function badgeIcon(cluster: L.MarkerCluster, color: Argb): L.DivIcon {
@@ -157,10 +176,59 @@ function onBadgeTap(group: L.MarkerClusterGroup, color: Argb, cluster: L.MarkerC
 }
 
 /**
+ * Milliseconds of clustering per chunk for the markers away from the view,
+ * with no pause in between: a pan meanwhile stays smooth, and they are all in
+ * place a few frames later.
+ */
+const FAR_CHUNK_MS = 16;
+
+/**
+ * Clusters the markers in and around the view (one view on each side) at
+ * once, and the others in short chunks after that first frame. A badge joins
+ * markers within 80 pixels of each other, so markers a view away cannot
+ * change what the first frame shows; they only take part in the badges of
+ * lower zooms and of the places a pan brings into view.
+ */
+function addClustered(group: L.MarkerClusterGroup, markers: readonly L.Marker[], onShown: (() => void) | undefined): void {
+  let far: L.Marker[] = [];
+  let frame = 0;
+  let timer = 0;
+  group.once('add', () => {
+    const map = (group as unknown as { _map: L.Map })._map;
+    const around = map.getBounds().pad(1);
+    const near: L.Marker[] = [];
+    for (const m of markers) (around.contains(m.getLatLng()) ? near : far).push(m);
+    const options = group.options as L.MarkerClusterGroupOptions & { chunkInterval: number };
+    const interval = options.chunkInterval;
+    // In one go: the first frame shows them all.
+    options.chunkInterval = Infinity;
+    group.addLayers(near);
+    options.chunkInterval = interval;
+    onShown?.();
+    if (far.length === 0) return;
+    // A task queued in a frame callback runs after that frame.
+    frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        group.addLayers(far);
+        far = [];
+      });
+    });
+  });
+  group.once('remove', () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+    // The group keeps the rest for when it is put on a map again.
+    if (far.length > 0) group.addLayers(far);
+    far = [];
+  });
+}
+
+/**
  * The layer that shows one marker list. Clustered, each layer groups only its
  * own markers, so badges of different kinds never merge. `onShown` is called
- * once all its markers are placed after the layer is added to a map (a
- * clustered layer places them in chunks, leaving frames in between).
+ * once the markers that the view shows are placed after the layer is added to
+ * a map (a clustered layer places those away from the view in chunks after
+ * that, leaving frames in between).
  */
 export function getLayer(
   markers: readonly MapMarker[],
@@ -169,8 +237,8 @@ export function getLayer(
   onShown?: () => void,
   pane = 'markerPane',
 ): L.Layer {
-  const leafletMarkers = markers.map((m) => leafletMarker(m, pane));
-  if (!showClusterLayer) return new NearViewMarkers(leafletMarkers, onShown);
+  const all = leafletMarkers(markers, pane);
+  if (!showClusterLayer) return new NearViewMarkers(all, onShown);
   const group = new MarkerClusterGroup({
     maxClusterRadius: CLUSTER_RADIUS,
     // No disableClusteringAtZoom: clusters at every zoom of the map. A
@@ -183,11 +251,10 @@ export function getLayer(
     spiderfyOnMaxZoom: false,
     clusterPane: pane,
     chunkedLoading: true,
-    chunkProgress: (processed, total) => {
-      if (processed === total) onShown?.();
-    },
+    chunkInterval: FAR_CHUNK_MS,
+    chunkDelay: 0,
   });
   group.on('clusterclick', (e) => onBadgeTap(group, color, (e as L.LeafletEvent & { layer: L.MarkerCluster }).layer));
-  group.addLayers(leafletMarkers);
+  addClustered(group, all, onShown);
   return group;
 }

@@ -85,7 +85,8 @@ export function warmUp(): void {
   document.body.append(element);
   try {
     const map = L.map(element, { center: [45, 6], zoom: INITIAL_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
-    const markers = [0, 0.001, 0.002, 0.2].map((d) => ({
+    // The last one lies far from the view: clustered after the first frame.
+    const markers = [0, 0.001, 0.002, 0.2, 3].map((d) => ({
       point: new GeoPointValue(45 + d, 6 + d),
       maker: new MapMaker({ color: 0xff000000, icon: 'pin', snowHeight: d }),
       name: 'warm-up',
