@@ -1,6 +1,6 @@
 // Test page: the real worker driver and DatabaseHelper on the real
 // "database.db", driven by the browser tests through window.cimalbeDb.
-import { DataStation, decodeStationDataFile } from '../../src/model/data-station';
+import { DATA_STATION_COLUMNS, DataStation, decodeStationDataFile } from '../../src/model/data-station';
 import { GeoPoint } from '../../src/model/geo-point';
 import { Station } from '../../src/model/station';
 import { DatabaseHelper } from '../../src/data/sources/database-helper';
@@ -34,18 +34,7 @@ async function outcome<T>(work: () => Promise<T>): Promise<HarnessOutcome<T>> {
   }
 }
 
-const DATA_COLUMNS = [
-  'idStation',
-  'date',
-  'temperature',
-  'temperatureMin',
-  'temperatureMax',
-  'temperatureSnow',
-  'speedWind',
-  'directionWind',
-  'snowHeight',
-  'snowNewHeight',
-] as const;
+const DATA_COLUMNS = DATA_STATION_COLUMNS;
 
 const PLAIN_INSERT = `INSERT INTO stationData (${DATA_COLUMNS.join(', ')})
   VALUES (${DATA_COLUMNS.map(() => '?').join(', ')})`;

@@ -36,7 +36,7 @@ const KELVIN_OFFSET = -273.15;
 const FIELD_COUNT = 29;
 const STATION_NUMBER = /^[+-]?\d+$/;
 
-const MEASURE_KEYS = [
+export const MEASURE_KEYS = [
   'temperature',
   'temperatureMin',
   'temperatureMax',
@@ -46,6 +46,9 @@ const MEASURE_KEYS = [
   'snowHeight',
   'snowNewHeight',
 ] as const;
+
+/** The columns of a "stationData" row, in the order of `toMap`. */
+export const DATA_STATION_COLUMNS = ['idStation', 'date', ...MEASURE_KEYS] as const;
 
 function quoted(text: string): string {
   return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);

@@ -1,6 +1,6 @@
 // The only code that touches the local database: the station directory and
 // the measurements of the last seven days.
-import { DataStation, toIsoLocal } from '../../model/data-station';
+import { DATA_STATION_COLUMNS, DataStation, toIsoLocal } from '../../model/data-station';
 import { Station } from '../../model/station';
 import type { SqlDriver, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql-driver';
 
@@ -36,19 +36,7 @@ const CREATE_STATION = `CREATE TABLE station (
 
 const STATION_COLUMNS = ['id', 'name', 'latitude', 'longitude', 'altitude'] as const;
 
-/** In the order of the record's map. */
-const DATA_COLUMNS = [
-  'idStation',
-  'date',
-  'temperature',
-  'temperatureMin',
-  'temperatureMax',
-  'temperatureSnow',
-  'speedWind',
-  'directionWind',
-  'snowHeight',
-  'snowNewHeight',
-] as const;
+const DATA_COLUMNS = DATA_STATION_COLUMNS;
 
 const SELECT_ALL_STATIONS = `SELECT id, name, latitude, longitude, altitude FROM station`;
 
