@@ -19,10 +19,10 @@ import { openMemoryDatabase } from '../src/data/sqlite/memory-driver';
 import { decodeStationDataFile } from '../src/model/data-station';
 import { toIsoLocal } from '../src/model/iso-date';
 
-const PROFILES = 10;
-const INTERRUPTIONS_PER_PROFILE = 10;
+const PROFILES = 20;
+const INTERRUPTIONS_PER_PROFILE = 5;
 /** Makes a load last a few seconds, so that the moments cover all of it. */
-const LATENCY_MS = 40;
+const LATENCY_MS = 100;
 /** Interruption moments after the navigation: 0 to this, denser near 0 where a first start is most fragile. */
 const LATEST_MS = 3000;
 const DAY_MS = 86_400_000;

@@ -45,7 +45,7 @@ const POOL_MIN_CAPACITY = 6;
 const POOL_FREE_SLOTS = 3;
 
 /** Where a damaged database is kept for a later look, outside the pool: one copy at most. */
-export const DAMAGED_COPY = 'database.db.damaged';
+const DAMAGED_COPY = 'database.db.damaged';
 
 class HeldElsewhereError extends Error {
   override name = 'HeldElsewhereError';
