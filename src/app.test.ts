@@ -4,7 +4,7 @@ import { StationsRepository } from './data/repositories/stations';
 import { ThemeMode } from './data/sources/preferences';
 import { DatabaseInUseError } from './data/sqlite/sql-driver';
 import { openMemoryDatabase } from './data/sqlite/memory-driver';
-import { DatabaseAvailability, createServices, wireDataNotifier, wirePreferenceNotifier, type Platform } from './app';
+import { DatabaseAvailability, createServices, rootFor, wireDataNotifier, wirePreferenceNotifier, type Platform } from './app';
 
 function platform(): Platform {
   return {
@@ -63,6 +63,57 @@ describe('service wiring', () => {
     // A failed load (no network) still ends.
     await vi.waitFor(() => expect(notifier.loading).toBe(false));
     expect(vi.mocked(offline.fetch)).toHaveBeenCalled();
+  });
+});
+
+describe('application root', () => {
+  test('stored settings of the wrong kind do not stop the start: defaults, and the load runs', async () => {
+    const store = createMemorySettingsStore({
+      themeModePrefs: 7,
+      viewNoDataStationPrefs: 1,
+      favoritesStationPrefs: '7005',
+      lastStationDataPrefs: 'hier',
+    });
+    const offline = platform();
+    const { services } = rootFor(store, () => offline);
+    expect(services.preferenceNotifier.themeMode).toBe(ThemeMode.system);
+    expect(services.preferenceNotifier.viewNoDataStation).toBe(true);
+    expect(services.dataNotifier.loading).toBe(true);
+    await vi.waitFor(() => expect(services.dataNotifier.loading).toBe(false));
+    expect(offline.log).toHaveBeenCalledWith('last data 1970-01-01 00:00:00.000');
+  });
+
+  test('a wiring step that throws is logged and the root is kept only once fully wired', () => {
+    const store = createMemorySettingsStore();
+    const broken = {
+      ...store,
+      getInt: () => {
+        throw new Error('storage unreadable');
+      },
+    };
+    const offline = platform();
+    const makePlatform = vi.fn(() => offline);
+    const root = rootFor(broken, makePlatform);
+    expect(offline.log).toHaveBeenCalledWith('preferences error : storage unreadable');
+    expect(root.services.dataNotifier.databaseHelper).toBe(root.services.databaseHelper);
+    expect(root.services.dataNotifier.loading).toBe(true);
+    expect(rootFor(broken, makePlatform)).toBe(root);
+    expect(makePlatform).toHaveBeenCalledTimes(1);
+  });
+
+  test('a database opened in memory raises the notice flag once', async () => {
+    const store = createMemorySettingsStore();
+    const base = platform();
+    const { databaseAvailability, services } = rootFor(store, () => ({
+      ...base,
+      openDatabase: async () => Object.assign(await openMemoryDatabase(), { temporary: true }),
+    }));
+    const listener = vi.fn();
+    databaseAvailability.addListener(listener);
+    await services.databaseHelper.database;
+    await services.databaseHelper.database;
+    expect(databaseAvailability.temporary).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,14 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
-import { Notifier, useNotifier, useSelector } from './core/notifier/notifier';
+import { useNotifier, useSelector } from './core/notifier/notifier';
 import { PreferenceNotifier } from './core/notifier/preference';
 import { NavigatorProvider } from './core/navigation/navigator';
-import { consoleLog, type Log } from './core/platform/log';
+import { consoleLog, errorText, type Log } from './core/platform/log';
 import { systemClock, type Clock } from './core/platform/clock';
 import { registerAppShellWorker } from './core/platform/service-worker';
 import type { SettingsStore } from './core/platform/settings-store';
@@ -22,10 +22,14 @@ import { AvalancheAPI } from './data/sources/avalanche-api';
 import { DatabaseHelper } from './data/sources/database-helper';
 import { Preferences, ThemeMode } from './data/sources/preferences';
 import { StationAPI } from './data/sources/station-api';
-import { DatabaseInUseError, type SqlDriver } from './data/sqlite/sql-driver';
+import { DatabaseAvailability } from './data/database-availability';
+import type { SqlDriver } from './data/sqlite/sql-driver';
 import { openWorkerDatabase } from './data/sqlite/worker-driver';
 import { HomePage } from './ui/home-page';
+import { DatabaseAvailabilityContext } from './ui/storage-notice';
 import { appIconUrl } from './ui/app-icon';
+
+export { DatabaseAvailability };
 
 /** What the services reach the platform through; the browser's by default, fakes in tests. */
 export type Platform = {
@@ -41,18 +45,6 @@ export const browserPlatform = (): Platform => ({
   log: consoleLog,
   now: systemClock,
 });
-
-/** Raised when the database is held by another tab of the app: the run cannot go on in this one. */
-export class DatabaseAvailability extends Notifier {
-  inUse = false;
-
-  report(error: unknown): void {
-    if (error instanceof DatabaseInUseError && !this.inUse) {
-      this.inUse = true;
-      this.notifyListeners();
-    }
-  }
-}
 
 /** The seven services, in the order in which each may be built from the ones before it. */
 export function createServices(settings: SettingsStore, platform: Platform): Services {
@@ -90,34 +82,47 @@ export function wireDataNotifier(services: Services): void {
   void notifier.initData();
 }
 
-type AppRoot = { services: Services; databaseAvailability: DatabaseAvailability };
+export type AppRoot = { services: Services; databaseAvailability: DatabaseAvailability };
 
 // One root per opened store: rendering twice (React's strict mode) must not build or wire anything twice.
 const roots = new WeakMap<SettingsStore, AppRoot>();
 
-function rootFor(settings: SettingsStore, makePlatform: () => Platform): AppRoot {
-  let root = roots.get(settings);
-  if (!root) {
-    const databaseAvailability = new DatabaseAvailability();
-    const platform = makePlatform();
-    const open = platform.openDatabase;
-    const services = createServices(settings, {
-      ...platform,
-      openDatabase: () =>
-        open().catch((error: unknown) => {
+/**
+ * The root of this store, built and wired at the first call. It is kept only
+ * once wired: a root kept before a wiring step threw would be served half-wired
+ * to every later render (no load ever started).
+ */
+export function rootFor(settings: SettingsStore, makePlatform: () => Platform): AppRoot {
+  const kept = roots.get(settings);
+  if (kept) return kept;
+  const databaseAvailability = new DatabaseAvailability();
+  const platform = makePlatform();
+  const open = platform.openDatabase;
+  const services = createServices(settings, {
+    ...platform,
+    openDatabase: () =>
+      open().then(
+        (driver) => {
+          databaseAvailability.opened(driver);
+          return driver;
+        },
+        (error: unknown) => {
           databaseAvailability.report(error);
           throw error;
-        }),
-    });
-    root = { services, databaseAvailability };
-    roots.set(settings, root);
+        },
+      ),
+  });
+  try {
     wirePreferenceNotifier(services);
-    wireDataNotifier(services);
+  } catch (error) {
+    // The settings keep their defaults for this run; the data must still load.
+    platform.log('preferences error : ' + errorText(error));
   }
+  wireDataNotifier(services);
+  const root = { services, databaseAvailability };
+  roots.set(settings, root);
   return root;
 }
-
-const DatabaseAvailabilityContext = createContext(new DatabaseAvailability());
 
 export type MyAppProps = { settings: SettingsStore; platform?: () => Platform };
 

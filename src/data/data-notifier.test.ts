@@ -136,7 +136,11 @@ describe('the startup load', () => {
 
     const fixedStore = createMemorySettingsStore();
     new Preferences(fixedStore).setLastStationDataDate(new Date(NOW.getTime() - 7 * DAY));
-    const fixed = await setup({ routes: {}, store: fixedStore });
+    // A database kept from an earlier run (a new one would hold none of the stored days).
+    const earlier = await openMemoryDatabase();
+    await new DatabaseHelper(async () => earlier).database;
+    const kept = new DatabaseHelper(() => openMemoryDatabase(earlier.exportImage()));
+    const fixed = await setup({ routes: {}, store: fixedStore, database: kept });
     await fixed.notifier.initData();
     // With a fixed clock the day seven days ago is the stored instant itself: not after it.
     expect(fixed.requested.filter((url) => url.endsWith('.csv'))).toHaveLength(7);

@@ -206,18 +206,35 @@ export class DataNotifier extends Notifier {
     this.log('last data ' + formatPreferenceDate(lastDate));
     const writes = new PendingWrites();
     let newestDay: Date | undefined;
-    for (let i = 7; i >= 0; i--) {
-      writes.throwIfFailed();
-      const day = new Date(this.now().getTime() - i * DAY_MS);
-      if (!(day.getTime() > lastDate.getTime())) continue;
+    const download = async (day: Date): Promise<void> => {
       const response = await this.fetchFn(dailyFileUrl(this.openDataBaseUrl, day));
       if (response.status !== 200) {
         discardBody(response);
-        continue;
+        return;
       }
       writes.add(this.decodeStationData(await decodeResponseText(response)));
-      newestDay = day;
+      if (newestDay === undefined || day > newestDay) newestDay = day;
       this.log('get data OK');
+    };
+    const skipped: Date[] = [];
+    for (let i = 7; i >= 0; i--) {
+      writes.throwIfFailed();
+      const day = new Date(this.now().getTime() - i * DAY_MS);
+      if (!(day.getTime() > lastDate.getTime())) {
+        skipped.push(day);
+        continue;
+      }
+      await download(day);
+    }
+    // A database made in this run (its file was damaged and replaced, or no
+    // storage could be opened) holds none of the days the stored date counts
+    // as downloaded: they are fetched after all. Asked only now, so that the
+    // usual start does not wait for the database before its first request.
+    if (skipped.length > 0 && (await this.wired('databaseHelper', this.databaseHelper).createdThisRun())) {
+      for (const day of skipped) {
+        writes.throwIfFailed();
+        await download(day);
+      }
     }
     // The writes go on while the feed is fetched. A file counts as downloaded
     // only once all its rows are stored, and the read-back waits for that.

@@ -50,10 +50,10 @@ function installation() {
   };
 
   /** A start of the program: new services over the same database file and settings. */
-  async function start(options: { baseUrl?: string } = {}) {
+  async function start(options: { baseUrl?: string; newDatabase?: boolean } = {}) {
     const baseUrl = options.baseUrl ?? sim.url;
     const now = () => clock;
-    const image = driver?.exportImage();
+    const image = options.newDatabase ? undefined : driver?.exportImage();
     driver?.close();
     driver = undefined;
     const database = new DatabaseHelper(async () => (driver = await openMemoryDatabase(image)), now);
@@ -147,6 +147,18 @@ describe('startup load against the simulator', () => {
     const after = await install.rows(today);
     expect(after.duplicates).toBe(0);
     expect(after.n).toBeGreaterThanOrEqual(before.n);
+  });
+
+  test('a later start on a database made anew (a damaged file replaced) asks for the whole week again', async () => {
+    const install = installation();
+    await install.start();
+    clock = new Date(NOW.getTime() + 3 * 3600_000);
+    const run = await install.start({ newDatabase: true });
+    expect(run.loaded).toBe(true);
+    expect(run.log[0]).toBe('last data 2021-02-14 12:00:00.000');
+    expect([...dailyRequests(run.requested)].sort()).toEqual([...eightDays()].sort());
+    expect(run.preferences.lastStationDataDate()).toEqual(clock);
+    expect(run.notifier.stations.filter((s) => s.hasData).length).toBeGreaterThan(run.notifier.stations.length / 2);
   });
 
   test('a 404 day is passed over; a header-only file stores nothing but counts as downloaded', async () => {

@@ -98,3 +98,31 @@ export function toStringSnowHeigth(x: number): string {
 export function toStringTemperature(x: number): string {
   return `${toFixedDecimals(x, 1)}°C`;
 }
+
+/**
+ * The values a measurement can take on a mountain. Outside them a value is a
+ * fault of the sensor or of the file (a snow height of -9,999,900 cm, a new
+ * snow of 300 digits): it is stored as it came, but shown as missing and left
+ * out of the charts, where one such value would scale the axis past the others.
+ */
+export const POSSIBLE_RANGES = {
+  /** Metres (snow height and new snow). */
+  snowHeight: { min: 0, max: 20 },
+  /** Degrees Celsius (air, 24-hour minimum and maximum, snow). */
+  temperature: { min: -80, max: 60 },
+  /** Metres per second. */
+  windSpeed: { min: 0, max: 150 },
+  /** Degrees. */
+  windDirection: { min: 0, max: 360 },
+} as const;
+
+export type Quantity = keyof typeof POSSIBLE_RANGES;
+
+/** Whether `x` lies in the possible range of the quantity, bounds included. */
+export function isPossible(quantity: Quantity, x: number): boolean {
+  const { min, max } = POSSIBLE_RANGES[quantity];
+  return x >= min && x <= max;
+}
+
+/** The text of a value shown as missing. */
+export const MISSING_VALUE_TEXT = '-';

@@ -134,6 +134,7 @@ export class DatabaseHelper {
   private pending: PendingInsert[] = [];
   private draining = false;
   private pendingReads: PendingRead[] = [];
+  private created = false;
 
   constructor(open: () => Promise<SqlDriver>, now: () => Date = () => new Date()) {
     this.open = open;
@@ -159,8 +160,25 @@ export class DatabaseHelper {
     const driver = await this.open();
     const { rows } = await driver.run('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
-    if (version === 0) await this.onCreate(driver);
+    if (version === 0) {
+      await this.onCreate(driver);
+      this.created = true;
+    }
     return driver;
+  }
+
+  /**
+   * Whether this run made the database (a first start, a damaged file made
+   * again, a database in memory): then it holds no rows of earlier runs,
+   * whatever the settings remember of them. False when it cannot be opened.
+   */
+  async createdThisRun(): Promise<boolean> {
+    try {
+      await this.database;
+    } catch {
+      return false;
+    }
+    return this.created;
   }
 
   /**

@@ -40,13 +40,29 @@ describe('Preferences', () => {
     expect(preferences.favoritesStations()).toEqual(['1']);
   });
 
+  // Each of these once left the app without data on every start.
   test.each([
-    [{ themeModePrefs: 3 }, (p: Preferences) => p.themeMode(), /theme mode out of range 0 to 2: 3/],
-    [{ themeModePrefs: -1 }, (p: Preferences) => p.themeMode(), /out of range/],
-    [{ lastStationPrefs: 'soon' }, (p: Preferences) => p.lastStationDate(), /does not parse: "soon"/],
-    [{ lastStationDataPrefs: '2021-02-30 00:00:00.000' }, (p: Preferences) => p.lastStationDataDate(), /does not parse/],
-  ])('a stored value never written by the program fails the read (%j)', (initial, read, message) => {
-    expect(() => read(new Preferences(createMemorySettingsStore(initial)))).toThrow(message);
+    ['theme position 7', { themeModePrefs: 7 }, (p: Preferences) => p.themeMode(), ThemeMode.system],
+    ['theme position -1', { themeModePrefs: -1 }, (p: Preferences) => p.themeMode(), ThemeMode.system],
+    ['theme as the text "2"', { themeModePrefs: '2' }, (p: Preferences) => p.themeMode(), ThemeMode.system],
+    ['no-data stations as 1', { viewNoDataStationPrefs: 1 }, (p: Preferences) => p.viewNoDataStation(), true],
+    ['cluster layer as "true"', { showClusterLayerPrefs: 'true' }, (p: Preferences) => p.showClusterLayer(), false],
+    ['favourites as a plain text', { favoritesStationPrefs: '7005' }, (p: Preferences) => p.favoritesStations(), []],
+    ['directory date unparseable', { lastStationPrefs: 'soon' }, (p: Preferences) => p.lastStationDate(), NOW],
+    ['directory date as a number', { lastStationPrefs: 20210101 }, (p: Preferences) => p.lastStationDate(), NOW],
+    ['data date unparseable', { lastStationDataPrefs: '2021-02-30 00:00:00.000' }, (p: Preferences) => p.lastStationDataDate(), new Date(1970, 0, 1)],
+    ['data date as a list', { lastStationDataPrefs: ['x'] }, (p: Preferences) => p.lastStationDataDate(), new Date(1970, 0, 1)],
+    ['data date after now', { lastStationDataPrefs: '2021-03-04 07:05:09.251' }, (p: Preferences) => p.lastStationDataDate(), new Date(1970, 0, 1)],
+  ])('%s reads as the default', (_name, initial, read, expected) => {
+    expect(read(new Preferences(createMemorySettingsStore(initial), () => NOW))).toEqual(expected);
+  });
+
+  test('a data date at now is kept, and a bad value is replaced by the next write', () => {
+    const store = createMemorySettingsStore({ lastStationDataPrefs: '2021-03-04 07:05:09.250', themeModePrefs: 7 });
+    const preferences = new Preferences(store, () => NOW);
+    expect(preferences.lastStationDataDate()).toEqual(NOW);
+    preferences.setThemeMode(ThemeMode.light);
+    expect(preferences.themeMode()).toBe(ThemeMode.light);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../../core/platform/settings-store';
+import { SettingTypeError, type SettingsStore } from '../../core/platform/settings-store';
 import { parseIsoDateTime, toIsoLocalWithBlank } from '../../model/iso-date';
 
 /** Theme mode, stored as its position. */
@@ -16,13 +16,8 @@ const KEYS = {
   lastStationData: 'lastStationDataPrefs',
 } as const;
 
-/** 1 January 1970 at local midnight, in the compact form. */
-const DEFAULT_LAST_STATION_DATA = '19700101';
-
-/** A stored value that this program never writes. */
-export class PreferenceValueError extends Error {
-  override name = 'PreferenceValueError';
-}
+/** The default last-download date, "19700101": 1 January 1970 at local midnight. */
+const defaultLastStationDataDate = (): Date => new Date(1970, 0, 1);
 
 /** "2021-03-04 07:05:09.250": local time, no zone. Dates hold no microseconds to add. */
 export function formatPreferenceDate(date: Date): string {
@@ -32,15 +27,20 @@ export function formatPreferenceDate(date: Date): string {
 /**
  * Reads a stored date-time: the written form (blank or "T" between date and
  * time; microseconds read and dropped below the millisecond) or a date alone
- * such as "19700101" (local midnight).
+ * such as "19700101" (local midnight). Undefined when the text does not parse.
  */
-export function parsePreferenceDate(text: string): Date {
-  const date = parseIsoDateTime(text);
-  if (date === undefined) throw new PreferenceValueError(`stored date-time does not parse: ${JSON.stringify(text)}`);
-  return date;
+export function parsePreferenceDate(text: string): Date | undefined {
+  return parseIsoDateTime(text);
 }
 
-/** Typed reads with defaults and typed writes of the program's settings. */
+/**
+ * Typed reads with defaults and typed writes of the program's settings.
+ *
+ * A stored value of the wrong type, out of range or unparseable reads as its
+ * default: settings are rewritten only when the user or a good load changes
+ * them, so a value that failed the read would fail every later start too
+ * (an empty home page, never any measurement). The next write replaces it.
+ */
 export class Preferences {
   readonly #store: SettingsStore;
   readonly #now: () => Date;
@@ -50,12 +50,24 @@ export class Preferences {
     this.#now = now;
   }
 
+  /** The stored value when it has the type asked for, else undefined (as if absent). */
+  #read<T>(get: () => T | undefined): T | undefined {
+    try {
+      return get();
+    } catch (error) {
+      if (error instanceof SettingTypeError) return undefined;
+      throw error;
+    }
+  }
+
+  #date(key: string): Date | undefined {
+    const text = this.#read(() => this.#store.getString(key));
+    return text === undefined ? undefined : parsePreferenceDate(text);
+  }
+
   themeMode(): ThemeMode {
-    const position = this.#store.getInt(KEYS.themeMode);
-    if (position === undefined) return ThemeMode.system;
-    const mode = THEME_MODES[position];
-    if (mode === undefined) throw new PreferenceValueError(`stored theme mode out of range 0 to 2: ${position}`);
-    return mode;
+    const position = this.#read(() => this.#store.getInt(KEYS.themeMode));
+    return (position === undefined ? undefined : THEME_MODES[position]) ?? ThemeMode.system;
   }
 
   setThemeMode(mode: ThemeMode): void {
@@ -63,7 +75,7 @@ export class Preferences {
   }
 
   viewNoDataStation(): boolean {
-    return this.#store.getBool(KEYS.viewNoDataStation) ?? true;
+    return this.#read(() => this.#store.getBool(KEYS.viewNoDataStation)) ?? true;
   }
 
   setViewNoDataStation(value: boolean): void {
@@ -71,7 +83,7 @@ export class Preferences {
   }
 
   showClusterLayer(): boolean {
-    return this.#store.getBool(KEYS.showClusterLayer) ?? false;
+    return this.#read(() => this.#store.getBool(KEYS.showClusterLayer)) ?? false;
   }
 
   setShowClusterLayer(value: boolean): void {
@@ -80,25 +92,31 @@ export class Preferences {
 
   /** A new list each time: changing it does not change what is stored. */
   favoritesStations(): string[] {
-    return [...(this.#store.getStringList(KEYS.favoritesStations) ?? [])];
+    return [...(this.#read(() => this.#store.getStringList(KEYS.favoritesStations)) ?? [])];
   }
 
   updateFavoritesStations(list: readonly string[]): void {
     this.#store.setStringList(KEYS.favoritesStations, list);
   }
 
-  /** When the station directory was last downloaded; "now" when never. */
+  /** When the station directory was last downloaded; "now" when never (or unreadable). */
   lastStationDate(): Date {
-    return parsePreferenceDate(this.#store.getString(KEYS.lastStation) ?? formatPreferenceDate(this.#now()));
+    return this.#date(KEYS.lastStation) ?? this.#now();
   }
 
   setLastStationDate(date: Date): void {
     this.#store.setString(KEYS.lastStation, formatPreferenceDate(date));
   }
 
-  /** Date of the newest daily file downloaded; 1 January 1970 when never. */
+  /**
+   * Date of the newest daily file downloaded; 1 January 1970 when never (or
+   * unreadable). A date later than now (stored while the phone's clock was
+   * ahead) reads as never too: kept, it would stop every download until then.
+   */
   lastStationDataDate(): Date {
-    return parsePreferenceDate(this.#store.getString(KEYS.lastStationData) ?? DEFAULT_LAST_STATION_DATA);
+    const stored = this.#date(KEYS.lastStationData);
+    if (stored === undefined || stored.getTime() > this.#now().getTime()) return defaultLastStationDataDate();
+    return stored;
   }
 
   setLastStationDataDate(date: Date): void {

@@ -1,63 +1,262 @@
 // The database worker: opens "database.db" on the origin-private file system
 // and runs the statements it is sent, one message at a time. What to run is
 // decided by the main thread.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSyncEngine, type SyncEngine } from './engine';
 import { SqlError } from './sql-driver';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker-protocol';
+import {
+  isWorkerRequest,
+  type CommandReply,
+  type OpenReport,
+  type WorkerCommand,
+  type WorkerFailure,
+  type WorkerFailureReply,
+  type WorkerRequest,
+  type WorkerSuccess,
+} from './worker-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/**
+ * Held by the worker that has the pool, for as long as it lives. Only one agent
+ * at a time may hold the pool's access handles: a worker that takes them while
+ * another still has them (a replaced worker, the page before a reload) fails,
+ * or, worse, takes the pool half-way. Waiting for the lock first means waiting
+ * until the other one is gone.
+ */
+const POOL_LOCK = 'cimalbe-database-pool';
+
+/**
+ * How long to wait for the pool's lock before reporting it held by another tab.
+ * A closing or reloading page lets go well within this; an open tab never does.
+ */
+const LOCK_WAIT_MS = 3000;
+
+/** After the lock, how long a just-stopped holder may still keep its handles. */
+const HANDLES_WAIT_MS = 2000;
+
+/**
+ * Files the pool always has room for: the database, its journal, a temporary
+ * file, and spare. A first start cut off while the pool was being made leaves
+ * fewer (one, even), and the pool never grows by itself: every later start
+ * would then fail to create the journal.
+ */
+const POOL_MIN_CAPACITY = 6;
+const POOL_FREE_SLOTS = 3;
+
+/** Where a damaged database is kept for a later look, outside the pool: one copy at most. */
+const DAMAGED_COPY = 'database.db.damaged';
+
+class HeldElsewhereError extends Error {
+  override name = 'HeldElsewhereError';
+}
+
 let engine: SyncEngine | undefined;
+let opening: Promise<OpenReport> | undefined;
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
 
-/**
- * Only one agent at a time may hold the access handles of the pool: a second
- * tab of the app fails here with NoModificationAllowedError.
- */
+/** The pool's handles are held by another agent (another tab, or a worker not yet gone). */
 function isHeldElsewhere(error: unknown): boolean {
   for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    if (e instanceof HeldElsewhereError) return true;
     if (e.name === 'NoModificationAllowedError' || /access handles? cannot be created/i.test(e.message)) return true;
   }
   return false;
 }
 
-async function open(filename: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
-  // preserveOnInitFailure: a tab that fails to take the pool (another tab has
-  // it) must leave the other tab's files alone rather than clearing them.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  const db = new pool.OpfsSAHPoolDb(filename);
-  // This worker is the file's only connection (the pool admits one tab). In the
-  // normal locking mode SQLite drops its page cache at the end of every
-  // transaction and reads the pages again from the file for the next one:
-  // about 3 ms for each query of the startup read-back, against 0.15 ms here.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  engine = createSyncEngine(sqlite3, db);
+/** SQLite says the file is not a database, or a damaged one. */
+function isDamaged(sqlite3: Sqlite3Static, error: unknown): boolean {
+  if (!(error instanceof sqlite3.SQLite3Error)) return false;
+  const primary = error.resultCode & 0xff;
+  return primary === sqlite3.capi.SQLITE_NOTADB || primary === sqlite3.capi.SQLITE_CORRUPT;
 }
 
-function failureOf(request: WorkerRequest, error: unknown): WorkerFailure {
-  if (request.type === 'open') {
-    return { kind: isHeldElsewhere(error) ? 'in-use' : 'open', message: messageOf(error) };
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once this worker holds the pool's lock (until it ends); rejects when another keeps it. */
+function takePoolLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        // Never settles: the lock goes with the worker.
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        const timedOut = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+        reject(timedOut ? new HeldElsewhereError('The database pool is held by another tab', { cause: error }) : error);
+      });
+  });
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // preserveOnInitFailure: an agent that fails to take the pool (another has
+  // it) must leave the files alone rather than clearing them; and the failed
+  // attempt is not cached, so it can be tried again.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  const deadline = Date.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (!isHeldElsewhere(error) || Date.now() >= deadline) throw error;
+      await sleep(100);
+    }
   }
+}
+
+/** Opens the file and checks that it reads as a database and takes a write. */
+function openChecked(pool: SAHPoolUtil, filename: string): Database {
+  const db = new pool.OpfsSAHPoolDb(filename);
+  try {
+    // This worker is the file's only connection (the pool admits one agent). In
+    // the normal locking mode SQLite drops its page cache at the end of every
+    // transaction and reads the pages again from the file for the next one:
+    // about 3 ms for each query of the startup read-back, against 0.15 ms here.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // Reads the first page (not a database: NOTADB; cut short: CORRUPT), then
+    // writes it back unchanged, journal included: a storage too small to hold
+    // the file fails here, at the opening, rather than at the first insert.
+    const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    db.exec(`BEGIN IMMEDIATE; PRAGMA user_version = ${version}; COMMIT`);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Moves a damaged file out of the way: its bytes are kept under another name
+ * when there is room for them (the rows are a cache of public files and come
+ * back with the next load), then the file and its journal leave the pool.
+ */
+async function setAside(pool: SAHPoolUtil, filename: string): Promise<string | undefined> {
+  let kept: string | undefined;
+  try {
+    const bytes = pool.exportFile(filename);
+    const root = await navigator.storage.getDirectory();
+    const handle = await (await root.getFileHandle(DAMAGED_COPY, { create: true })).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      handle.write(bytes, { at: 0 });
+      handle.flush();
+      kept = DAMAGED_COPY;
+    } finally {
+      handle.close();
+    }
+  } catch {
+    // No room for the copy: the new database matters more than the look at the old one.
+  }
+  for (const name of [filename, `${filename}-journal`, `${filename}-wal`]) pool.unlink(name);
+  return kept;
+}
+
+async function openFile(sqlite3: Sqlite3Static, filename: string): Promise<{ db: Database; setAside?: string }> {
+  const pool = await installPool(sqlite3);
+  await pool.reserveMinimumCapacity(Math.max(POOL_MIN_CAPACITY, pool.getFileCount() + POOL_FREE_SLOTS));
+  try {
+    return { db: openChecked(pool, filename) };
+  } catch (error) {
+    if (!isDamaged(sqlite3, error)) throw error;
+    const kept = await setAside(pool, filename);
+    return { db: openChecked(pool, filename), setAside: kept };
+  }
+}
+
+/**
+ * Opens the file; when it cannot be used (no origin-private file system, a
+ * storage quota too small, a file that cannot be made again), an in-memory
+ * database for this run, so the app still works online. Only another tab that
+ * holds the file fails the opening.
+ */
+async function open(filename: string): Promise<OpenReport> {
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), takePoolLock()]);
+  let report: OpenReport;
+  let db: Database;
+  try {
+    const file = await openFile(sqlite3, filename);
+    db = file.db;
+    report = file.setAside === undefined ? { storage: 'file' } : { storage: 'file', setAside: file.setAside };
+  } catch (error) {
+    if (isHeldElsewhere(error)) throw error;
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    report = { storage: 'memory', reason: messageOf(error) };
+  }
+  engine = createSyncEngine(sqlite3, db);
+  return report;
+}
+
+function openOnce(filename: string): Promise<OpenReport> {
+  if (opening === undefined) {
+    const attempt = open(filename);
+    opening = attempt;
+    // A failed opening may be asked again (the client drops this worker, but a retry must not see a cached failure).
+    attempt.catch(() => {
+      if (opening === attempt) opening = undefined;
+    });
+  }
+  return opening;
+}
+
+function openEngine(): SyncEngine {
+  if (engine === undefined) throw new Error('The database is not open');
+  return engine;
+}
+
+type Handlers = { [K in WorkerCommand]: (request: WorkerRequest<K>) => Promise<CommandReply<K>> | CommandReply<K> };
+
+const handlers: Handlers = {
+  open: (request) => openOnce(request.filename),
+  run: (request) => openEngine().run(request.statement),
+  batch: (request) => openEngine().batch(request.statements),
+};
+
+function failureOf(type: string, error: unknown): WorkerFailure {
+  if (type === 'open') return { kind: isHeldElsewhere(error) ? 'in-use' : 'open', message: messageOf(error) };
   if (error instanceof SqlError) return { kind: 'sql', message: error.reason, sql: error.sql };
   return { kind: 'sql', message: messageOf(error) };
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResponse> {
-  switch (request.type) {
-    case 'open':
-      if (engine === undefined) await open(request.filename);
-      return { id: request.id, ok: true };
-    case 'run':
-      if (engine === undefined) throw new Error('The database is not open');
-      return { id: request.id, ok: true, result: engine.run(request.statement) };
-    case 'batch':
-      if (engine === undefined) throw new Error('The database is not open');
-      return { id: request.id, ok: true, results: engine.batch(request.statements) };
+async function answer<K extends WorkerCommand>(request: WorkerRequest<K>): Promise<WorkerSuccess<K>> {
+  const handle: Handlers[K] = handlers[request.type];
+  const value = await handle(request);
+  const reply: { id: number; ok: true; type: K; value: CommandReply<K> } = { id: request.id, ok: true, type: request.type, value };
+  return reply;
+}
+
+/** Every request gets exactly one reply, whatever fails on the way. */
+async function reply(message: unknown): Promise<void> {
+  if (!isWorkerRequest(message)) {
+    const id = typeof message === 'object' && message !== null && 'id' in message && typeof message.id === 'number' ? message.id : -1;
+    post({ id, ok: false, failure: { kind: 'protocol', message: 'not a request' } });
+    return;
+  }
+  let response: WorkerSuccess | WorkerFailureReply;
+  try {
+    response = await answer(message);
+  } catch (error) {
+    response = { id: message.id, ok: false, failure: failureOf(message.type, error) };
+  }
+  try {
+    scope.postMessage(response);
+  } catch (error) {
+    // The value could not be sent (postMessage clones it): the request still gets its answer.
+    post({ id: message.id, ok: false, failure: { kind: 'protocol', message: `the reply could not be sent: ${messageOf(error)}` } });
+  }
+}
+
+function post(failure: WorkerFailureReply): void {
+  try {
+    scope.postMessage(failure);
+  } catch {
+    // A failure reply is plain text and numbers; nothing is left to report it with.
   }
 }
 
@@ -65,15 +264,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
 // later requests wait for it instead of overtaking it.
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = await handle(request);
-    } catch (error) {
-      response = { id: request.id, ok: false, failure: failureOf(request, error) };
-    }
-    scope.postMessage(response);
-  });
+scope.onmessage = (event: MessageEvent<unknown>) => {
+  const message = event.data;
+  // `reply` catches its own failures; the catch here only keeps one that
+  // escaped from stopping every later request.
+  queue = queue.then(() => reply(message)).catch(() => {});
 };

@@ -27,6 +27,11 @@ export type SqlDriver = {
    * take effect or, when one fails, none does and the promise rejects.
    */
   batch(statements: SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * True when no storage could be opened and the database lives in memory for
+   * this run only: it works, but nothing written is there at the next start.
+   */
+  readonly temporary?: boolean;
 };
 
 /** A statement the engine refused or failed to carry out. */

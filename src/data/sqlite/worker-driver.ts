@@ -9,23 +9,63 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql-driver';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker-protocol';
+import {
+  isWorkerResponse,
+  makeRequest,
+  replyValue,
+  type CommandReply,
+  type CommandRequest,
+  type OpenReport,
+  type WorkerCommand,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker-protocol';
 
 /** The app's database file. */
 export const DATABASE_FILE = '/database.db';
 
-export type WorkerDriverOptions = {
-  filename?: string;
-  createWorker?: () => Worker;
+/**
+ * Longest wait for any reply. Far above the slowest request of a normal run
+ * (a whole daily file in one batch: about a second; an opening that waits for
+ * a closing tab to let go of the file: a few seconds), so only a worker that
+ * lost a request or hangs reaches it.
+ */
+export const REPLY_TIMEOUT_MS = 20_000;
+
+/** What the client needs of a worker: a real one in the browser, a fake in Node tests. */
+export type WorkerPort = {
+  post<K extends WorkerCommand>(request: WorkerRequest<K>): void;
+  /** Called once, right after the port is made. */
+  listen(handlers: { message(data: unknown): void; failure(reason: string): void }): void;
+  terminate(): void;
 };
 
-type Pending = { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
+export type WorkerDriverOptions = {
+  filename?: string;
+  createWorker?: () => WorkerPort;
+  replyTimeoutMs?: number;
+};
 
-// Distributive omit, so each request kind keeps its own fields.
-type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+/** The database worker did not answer in time, or stopped: the request's outcome is unknown. */
+export class DatabaseWorkerError extends DatabaseOpenError {
+  override name = 'DatabaseWorkerError';
+}
 
-function defaultWorker(): Worker {
-  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+function browserWorker(): WorkerPort {
+  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  return {
+    post: (request) => worker.postMessage(request),
+    listen({ message, failure }) {
+      worker.onmessage = (event: MessageEvent<unknown>) => message(event.data);
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        failure(event.message || 'it could not be started');
+      };
+      worker.onmessageerror = () => failure('it sent an unreadable message');
+    },
+    terminate: () => worker.terminate(),
+  };
 }
 
 function errorOf(failure: WorkerFailure): Error {
@@ -36,6 +76,120 @@ function errorOf(failure: WorkerFailure): Error {
       return new DatabaseOpenError(`Cannot open the local database: ${failure.message}`);
     case 'sql':
       return new SqlError(failure.message, failure.sql ?? '');
+    case 'protocol':
+      return new DatabaseWorkerError(`The database worker could not carry out the request: ${failure.message}`);
+  }
+}
+
+type Pending = { settle(response: WorkerResponse): void; fail(error: Error): void };
+
+/** One worker and the requests it has not answered yet. */
+type Link = { port: WorkerPort; pending: Map<number, Pending>; dropped: boolean };
+
+type Connection = { link: Link; opened: Promise<OpenReport> };
+
+/**
+ * Keeps one worker with the file open in it. A worker that stops (a crash) or
+ * leaves a request unanswered past the bound fails what it still owed and is
+ * dropped; the next call starts a new one. The new worker opens the file only
+ * once the old one has let go of it (the worker waits for the pool's lock,
+ * which a stopped worker no longer holds), so the two never hold it together.
+ */
+class WorkerClient {
+  private readonly filename: string;
+  private readonly createWorker: () => WorkerPort;
+  private readonly timeoutMs: number;
+  private connection: Connection | undefined;
+  private nextId = 1;
+  report: OpenReport | undefined;
+
+  constructor(options: WorkerDriverOptions) {
+    this.filename = options.filename ?? DATABASE_FILE;
+    this.createWorker = options.createWorker ?? browserWorker;
+    this.timeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
+  }
+
+  /** The open worker, started (and the file opened in it) when there is none. */
+  connect(): Connection {
+    if (this.connection !== undefined && !this.connection.link.dropped) return this.connection;
+    const link: Link = { port: this.createWorker(), pending: new Map(), dropped: false };
+    link.port.listen({
+      message: (data) => {
+        if (!isWorkerResponse(data)) {
+          this.drop(link, new DatabaseWorkerError('The database worker sent a message that is not a reply'));
+          return;
+        }
+        const entry = link.pending.get(data.id);
+        if (entry === undefined) return;
+        link.pending.delete(data.id);
+        entry.settle(data);
+      },
+      failure: (reason) => this.drop(link, new DatabaseWorkerError(`The database worker failed: ${reason}`)),
+    });
+    const opened = this.send(link, 'open', { filename: this.filename }).then((report) => {
+      this.report = report;
+      return report;
+    });
+    // Reported to the callers that wait for it; a worker that could not open goes.
+    opened.catch((error: unknown) => this.drop(link, error instanceof Error ? error : new DatabaseOpenError(String(error))));
+    this.connection = { link, opened };
+    return this.connection;
+  }
+
+  async call<K extends WorkerCommand>(type: K, body: CommandRequest<K>): Promise<CommandReply<K>> {
+    const { link, opened } = this.connect();
+    await opened;
+    return this.send(link, type, body);
+  }
+
+  private send<K extends WorkerCommand>(link: Link, type: K, body: CommandRequest<K>): Promise<CommandReply<K>> {
+    if (link.dropped) return Promise.reject(new DatabaseWorkerError('The database worker has stopped'));
+    const id = this.nextId++;
+    return new Promise<CommandReply<K>>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // The worker is stuck or lost the request: nothing later from it can be trusted.
+        this.drop(link, new DatabaseWorkerError(`The database did not answer a "${type}" request within ${this.timeoutMs / 1000} s`));
+      }, this.timeoutMs);
+      link.pending.set(id, {
+        settle: (response) => {
+          clearTimeout(timer);
+          if (!response.ok) {
+            reject(errorOf(response.failure));
+            return;
+          }
+          const value = replyValue[type](response);
+          if (value === undefined) {
+            reject(new DatabaseWorkerError(`The database worker answered a "${type}" request with a "${response.type}" reply`));
+          } else resolve(value);
+        },
+        fail: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      try {
+        link.port.post(makeRequest[type](id, body));
+      } catch (error) {
+        // A value that cannot be sent (postMessage clones it): this request fails, the worker stays.
+        link.pending.delete(id);
+        clearTimeout(timer);
+        reject(new DatabaseWorkerError(`Cannot send the "${type}" request to the database worker: ${String(error)}`));
+      }
+    });
+  }
+
+  /** Fails everything the worker still owes and stops it; the next call starts another. */
+  private drop(link: Link, error: Error): void {
+    if (link.dropped) return;
+    link.dropped = true;
+    const owed = [...link.pending.values()];
+    link.pending.clear();
+    link.port.terminate();
+    for (const entry of owed) entry.fail(error);
+  }
+
+  close(): void {
+    if (this.connection !== undefined) this.drop(this.connection.link, new DatabaseWorkerError('The database was closed'));
   }
 }
 
@@ -43,57 +197,25 @@ function errorOf(failure: WorkerFailure): Error {
  * Starts the worker and opens the file in it. When the opening fails the
  * worker is stopped, so a later attempt starts from a clean state.
  */
-export async function openWorkerDatabase(options: WorkerDriverOptions = {}): Promise<SqlDriver> {
-  const worker = (options.createWorker ?? defaultWorker)();
-  const pending = new Map<number, Pending>();
-  let nextId = 1;
-  let broken: Error | undefined;
-
-  const failAll = (error: Error): void => {
-    broken ??= error;
-    for (const { reject } of pending.values()) reject(error);
-    pending.clear();
-  };
-
-  worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-    const response = event.data;
-    const entry = pending.get(response.id);
-    if (entry === undefined) return;
-    pending.delete(response.id);
-    if (response.ok) entry.resolve(response);
-    else entry.reject(errorOf(response.failure));
-  };
-  worker.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    failAll(new DatabaseOpenError(`The database worker failed: ${event.message || 'it could not be started'}`));
-  };
-  worker.onmessageerror = () => failAll(new DatabaseOpenError('The database worker sent an unreadable message'));
-
-  function request(body: RequestBody): Promise<WorkerResponse & { ok: true }> {
-    if (broken !== undefined) return Promise.reject(broken);
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
-    });
-  }
-
+export async function openWorkerDatabase(options: WorkerDriverOptions = {}): Promise<SqlDriver & { close(): void }> {
+  const client = new WorkerClient(options);
   try {
-    await request({ type: 'open', filename: options.filename ?? DATABASE_FILE });
+    await client.connect().opened;
   } catch (error) {
-    worker.terminate();
+    client.close();
     throw error;
   }
-
   return {
     async run(sql: string, params?: SqlValue[]): Promise<SqlResult> {
-      const response = await request({ type: 'run', statement: { sql, params } });
-      return response.result!;
+      return client.call('run', { statement: { sql, params } });
     },
     async batch(statements: SqlStatement[]): Promise<SqlResult[]> {
       if (statements.length === 0) return [];
-      const response = await request({ type: 'batch', statements });
-      return response.results!;
+      return client.call('batch', { statements });
     },
+    get temporary() {
+      return client.report?.storage === 'memory';
+    },
+    close: () => client.close(),
   };
 }

@@ -27,6 +27,19 @@ describe('chart points', () => {
     expect(s.snowNewHeight).toHaveLength(1);
     expect(s.temperatureSnow).toEqual([]);
   });
+
+  test('impossible values are left out like absent ones; an impossible bound flattens the band on its side', () => {
+    const day = (d: number) => `2021-02-${d}T06:00:00.000`;
+    const s = buildChartSeries([
+      makeDataStation(day(14), { snowHeight: -99999, snowNewHeight: 1e300, temperature: -2, temperatureMin: -300, temperatureMax: 1 }),
+      makeDataStation(day(13), { snowHeight: 1.5, snowNewHeight: 0.2, temperature: 75, temperatureSnow: -90 }),
+      makeDataStation(day(12), { snowHeight: 20.01, temperatureSnow: 0 }),
+    ]);
+    expect(s.snowHeight).toEqual([{ time: new Date(2021, 1, 13, 6), value: 150 }]);
+    expect(s.snowNewHeight).toEqual([{ time: new Date(2021, 1, 13, 6), value: 20 }]);
+    expect(s.temperature).toEqual([{ time: new Date(2021, 1, 14, 6), value: -2, min: -2, max: 1 }]);
+    expect(s.temperatureSnow).toEqual([{ time: new Date(2021, 1, 12, 6), value: 0 }]);
+  });
 });
 
 describe('day tick labels', () => {

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { toFixedDecimals } from '../../extensions/double';
+import { isPossible, toFixedDecimals } from '../../extensions/double';
 import type { DataStation } from '../../model/data-station';
 
 export type TimeSeriesData = { time: Date; value: number };
@@ -48,29 +48,33 @@ export type ChartSeries = {
   temperatureSnow: TimeSeriesData[];
 };
 
+const snow = (x: number | undefined) => (x !== undefined && isPossible('snowHeight', x) ? x : undefined);
+const temperature = (x: number | undefined) => (x !== undefined && isPossible('temperature', x) ? x : undefined);
+
 /**
  * One pass over the measurements, in their order. An absent value adds no
  * point, so the line joins the neighbouring measurements instead of dropping
- * to zero or breaking.
+ * to zero or breaking. An impossible value (out of its possible range) counts
+ * as absent: one of them would stretch the axis until the others are flat.
  */
 export function buildChartSeries(list: readonly DataStation[]): ChartSeries {
   const series: ChartSeries = { snowHeight: [], snowNewHeight: [], temperature: [], temperatureSnow: [] };
   for (const d of list) {
-    if (d.snowHeight !== undefined) series.snowHeight.push({ time: d.date, value: d.snowHeight * 100 });
-    if (d.temperature !== undefined) {
+    const snowHeight = snow(d.snowHeight);
+    if (snowHeight !== undefined) series.snowHeight.push({ time: d.date, value: snowHeight * 100 });
+    const air = temperature(d.temperature);
+    if (air !== undefined) {
       series.temperature.push({
         time: d.date,
-        value: d.temperature,
-        min: d.temperatureMin ?? d.temperature,
-        max: d.temperatureMax ?? d.temperature,
+        value: air,
+        min: temperature(d.temperatureMin) ?? air,
+        max: temperature(d.temperatureMax) ?? air,
       });
     }
-    if (d.temperatureSnow !== undefined) {
-      series.temperatureSnow.push({ time: d.date, value: d.temperatureSnow });
-    }
-    if (d.snowNewHeight !== undefined) {
-      series.snowNewHeight.push({ time: d.date, value: d.snowNewHeight * 100 });
-    }
+    const ground = temperature(d.temperatureSnow);
+    if (ground !== undefined) series.temperatureSnow.push({ time: d.date, value: ground });
+    const newSnow = snow(d.snowNewHeight);
+    if (newSnow !== undefined) series.snowNewHeight.push({ time: d.date, value: newSnow * 100 });
   }
   return series;
 }

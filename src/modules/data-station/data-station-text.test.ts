@@ -76,3 +76,28 @@ describe('measurement panel lines', () => {
     ]);
   });
 });
+
+describe('impossible values', () => {
+  // The bounds themselves are possible; the first value past each is not.
+  test.each([
+    ['snowHeight', 'Hauteur de neige :', 20, ' 2000.0cm', -0.01],
+    ['snowHeight', 'Hauteur de neige :', 0, ' 0.0cm', -99999],
+    ['snowNewHeight', 'Hauteur de neige fraiches :', 0.05, ' 5.0cm', 1e300],
+    ['temperature', 'Température :', -80, ' -80.0°C', -80.1],
+    ['temperatureMax', 'Température Max 24h :', 60, ' 60.0°C', 60.5],
+    ['temperatureSnow', 'Température du sol:', -1, ' -1.0°C', 273.15],
+    ['speedWind', 'Vent moyen :', 150, ' 150.0m/s', 151],
+    ['directionWind', 'Direction vent moyen :', 360, ' 360.0°', -1],
+    ['directionWind', 'Direction vent moyen :', 0, ' 0.0°', 361],
+  ])('%s: %s shows a possible value and "-" for an impossible one', (field, label, possible, text, impossible) => {
+    expect(dataStationLines(makeDataStation('2021-02-14T06:00:00.000', { [field]: possible }))).toEqual([{ label, value: text }]);
+    expect(dataStationLines(makeDataStation('2021-02-14T06:00:00.000', { [field]: impossible }))).toEqual([{ label, value: ' -' }]);
+  });
+
+  test('the shared text shows them as "-" too', () => {
+    const data = makeDataStation('2021-02-14T06:00:00.000', { temperature: 99, snowHeight: -99999, snowNewHeight: 0.1 });
+    expect(formatDataToString(station, data)).toBe(
+      'Station Col de Porte (1325m) au 14-02-2021 à 06:00\nTempérature: -\nHauteur de neige: -\nHauteur de neige fraiches: 10.0cm\n',
+    );
+  });
+});

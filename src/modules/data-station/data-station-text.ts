@@ -1,5 +1,12 @@
 import { format } from 'date-fns';
-import { toPlainDecimal, toStringSnowHeigth, toStringTemperature } from '../../extensions/double';
+import {
+  isPossible,
+  MISSING_VALUE_TEXT,
+  toPlainDecimal,
+  toStringSnowHeigth,
+  toStringTemperature,
+  type Quantity,
+} from '../../extensions/double';
 import type { DataStation } from '../../model/data-station';
 import type { Station } from '../../model/station';
 
@@ -8,13 +15,22 @@ export function formatDataDate(date: Date): string {
   return format(date, "dd-MM-yyyy 'à' kk:mm");
 }
 
+/** A value's text, or "-" when the value is impossible for its quantity. */
+function shown(quantity: Quantity, x: number, text: (x: number) => string): string {
+  return isPossible(quantity, x) ? text(x) : MISSING_VALUE_TEXT;
+}
+
 /** The plain-text form of one measurement handed to the share sheet. */
 export function formatDataToString(station: Station, data: DataStation): string {
   let text = `Station ${station.name} (${Math.round(station.altitude)}m) au ${formatDataDate(data.date)}\n`;
-  if (data.temperature !== undefined) text += `Température: ${toStringTemperature(data.temperature)}\n`;
-  if (data.snowHeight !== undefined) text += `Hauteur de neige: ${toStringSnowHeigth(data.snowHeight)}\n`;
+  if (data.temperature !== undefined) {
+    text += `Température: ${shown('temperature', data.temperature, toStringTemperature)}\n`;
+  }
+  if (data.snowHeight !== undefined) {
+    text += `Hauteur de neige: ${shown('snowHeight', data.snowHeight, toStringSnowHeigth)}\n`;
+  }
   if (data.snowNewHeight !== undefined) {
-    text += `Hauteur de neige fraiches: ${toStringSnowHeigth(data.snowNewHeight)}\n`;
+    text += `Hauteur de neige fraiches: ${shown('snowHeight', data.snowNewHeight, toStringSnowHeigth)}\n`;
   }
   return text;
 }
@@ -31,23 +47,23 @@ type ValueField =
   | 'directionWind'
   | 'speedWind';
 
-const PANEL_LINES: readonly { field: ValueField; label: string; text: (x: number) => string }[] = [
-  { field: 'temperature', label: 'Température :', text: toStringTemperature },
-  { field: 'temperatureMin', label: 'Température Min 24h :', text: toStringTemperature },
-  { field: 'temperatureMax', label: 'Température Max 24h :', text: toStringTemperature },
-  { field: 'temperatureSnow', label: 'Température du sol:', text: toStringTemperature },
-  { field: 'snowHeight', label: 'Hauteur de neige :', text: toStringSnowHeigth },
-  { field: 'snowNewHeight', label: 'Hauteur de neige fraiches :', text: toStringSnowHeigth },
-  { field: 'directionWind', label: 'Direction vent moyen :', text: (x) => `${toPlainDecimal(x)}°` },
-  { field: 'speedWind', label: 'Vent moyen :', text: (x) => `${toPlainDecimal(x)}m/s` },
+const PANEL_LINES: readonly { field: ValueField; label: string; quantity: Quantity; text: (x: number) => string }[] = [
+  { field: 'temperature', label: 'Température :', quantity: 'temperature', text: toStringTemperature },
+  { field: 'temperatureMin', label: 'Température Min 24h :', quantity: 'temperature', text: toStringTemperature },
+  { field: 'temperatureMax', label: 'Température Max 24h :', quantity: 'temperature', text: toStringTemperature },
+  { field: 'temperatureSnow', label: 'Température du sol:', quantity: 'temperature', text: toStringTemperature },
+  { field: 'snowHeight', label: 'Hauteur de neige :', quantity: 'snowHeight', text: toStringSnowHeigth },
+  { field: 'snowNewHeight', label: 'Hauteur de neige fraiches :', quantity: 'snowHeight', text: toStringSnowHeigth },
+  { field: 'directionWind', label: 'Direction vent moyen :', quantity: 'windDirection', text: (x) => `${toPlainDecimal(x)}°` },
+  { field: 'speedWind', label: 'Vent moyen :', quantity: 'windSpeed', text: (x) => `${toPlainDecimal(x)}m/s` },
 ];
 
 /** The panel's value lines, in their fixed order, one per present value. */
 export function dataStationLines(data: DataStation): LineCardText[] {
   const lines: LineCardText[] = [];
-  for (const { field, label, text } of PANEL_LINES) {
+  for (const { field, label, quantity, text } of PANEL_LINES) {
     const value = data[field];
-    if (value !== undefined) lines.push({ label, value: ` ${text(value)}` });
+    if (value !== undefined) lines.push({ label, value: ` ${shown(quantity, value, text)}` });
   }
   return lines;
 }

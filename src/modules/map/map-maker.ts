@@ -1,4 +1,4 @@
-import { toStringSnowHeigth } from '../../extensions/double';
+import { isPossible, MISSING_VALUE_TEXT, toStringSnowHeigth } from '../../extensions/double';
 import type { GeoPoint } from '../../model/geo-point';
 import { noDataMarkerColor, type Argb } from './colors';
 
@@ -32,7 +32,8 @@ export class MapMaker {
 
   /** The text written at the icon's foot, or undefined for none. */
   get label(): string | undefined {
-    return this.snowHeight === undefined ? undefined : toStringSnowHeigth(this.snowHeight);
+    if (this.snowHeight === undefined) return undefined;
+    return isPossible('snowHeight', this.snowHeight) ? toStringSnowHeigth(this.snowHeight) : MISSING_VALUE_TEXT;
   }
 }
 

@@ -3,6 +3,7 @@ import { GeoPoint } from '../../model/geo-point';
 import { Nivose, Station } from '../../model/station';
 import { avalancheMarkerColor, dataMarkerColor, nivoseColor, noDataMarkerColor } from './colors';
 import { noDataMaker } from './map-maker';
+import { snowHeightText } from '../station/station-card-text';
 import { avalanchePoint, initMakerList, markerLayers, type GeoEntry, type MakerActions } from './marker-lists';
 
 function station(id: number, hasData: boolean, lastSnowHeight = 0): Station {
@@ -75,6 +76,12 @@ describe('initMakerList', () => {
     expect(lists.data).toHaveLength(1);
     expect(lists.noData).toHaveLength(0);
   });
+});
+
+test('an impossible last snow height labels its pin "-", like the station card', () => {
+  const lists = initMakerList({ nivoses: [], stations: [station(1, true, -99999), station(2, true, 20)], avalancheFeed: undefined }, recorder().actions);
+  expect(lists.data.map((m) => m.maker.label)).toEqual(['-', '2000.0cm']);
+  expect([snowHeightText(-99999), snowHeightText(1.2)]).toEqual([' -', ' 120cm']);
 });
 
 test('the no-data maker is grey, pinned, unlabelled and its tap does nothing', () => {

@@ -1,4 +1,4 @@
-import { toFixedDecimals, toPlainDecimal } from '../../extensions/double';
+import { isPossible, MISSING_VALUE_TEXT, toFixedDecimals, toPlainDecimal } from '../../extensions/double';
 import type { AbstractStation } from '../../model/station';
 
 /** "1850m " then, on a second line, "LatLng(45.2,6.0)". */
@@ -7,7 +7,8 @@ export function stationSubtitle(station: AbstractStation): string {
   return `${toFixedDecimals(station.altitude, 0)}m \nLatLng(${toPlainDecimal(latitude)},${toPlainDecimal(longitude)})`;
 }
 
-/** " 120cm": whole centimetres, halves away from zero on the exact product. */
+/** " 120cm": whole centimetres, halves away from zero on the exact product; " -" for an impossible height. */
 export function snowHeightText(lastSnowHeight: number): string {
+  if (!isPossible('snowHeight', lastSnowHeight)) return ` ${MISSING_VALUE_TEXT}`;
   return ` ${toFixedDecimals(lastSnowHeight * 100, 0)}cm`;
 }
