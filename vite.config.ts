@@ -62,6 +62,17 @@ export default defineConfig({
   // The engine ships its own worker and wasm loading; pre-bundling it makes the
   // dev server re-optimise and reload the page on first use.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // Everything the first screen needs in one file, the rest split by
+        // screen: a dozen small files each compressed apart weigh more and
+        // cost a request each.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
+  },
   worker: { format: 'es' },
 });

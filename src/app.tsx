@@ -25,6 +25,7 @@ import { StationAPI } from './data/sources/station-api';
 import { DatabaseInUseError, type SqlDriver } from './data/sqlite/sql-driver';
 import { openWorkerDatabase } from './data/sqlite/worker-driver';
 import { HomePage } from './ui/home-page';
+import { preloadScreensWhenIdle } from './ui/deferred-pages';
 import { appIconUrl } from './ui/app-icon';
 
 /** What the services reach the platform through; the browser's by default, fakes in tests. */
@@ -148,7 +149,9 @@ export function MyHomePage({ title }: { title: string }) {
   const loading = useSelector(dataNotifier, (n) => n.loading);
   const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
   useEffect(() => {
-    if (!loading) registerAppShellWorker();
+    if (loading) return;
+    registerAppShellWorker();
+    preloadScreensWhenIdle();
   }, [loading]);
   if (inUse) return <DatabaseInUseScreen />;
   return loading ? <LoadingScreen /> : <HomePage title={title} />;

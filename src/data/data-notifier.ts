@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { Notifier } from '../core/notifier/notifier';
 import { consoleLog, errorText, type Log } from '../core/platform/log';
 import type { AvalancheFeed } from '../extensions/atom-item';
@@ -29,7 +29,7 @@ export type DataNotifierDeps = {
 
 /** The address of one day's station-data file. */
 export function dailyFileUrl(baseUrl: string, day: Date): string {
-  return `${baseUrl}/donnees_libres/Txt/Nivo/nivo.${format(day, 'yyyyMMdd')}.csv`;
+  return `${baseUrl}/donnees_libres/Txt/Nivo/nivo.${lightFormat(day, 'yyyyMMdd')}.csv`;
 }
 
 /** Ascending by name, code unit by code unit (so "Z" < "a" < "é"), as the station list sorts. */
