@@ -1,6 +1,7 @@
 // The only module of the project that imports Playwright: specs go through it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
@@ -27,21 +28,19 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+// Without the background-networking flags Chromium floods a closed network
+// with connection attempts at every start.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // Without the background-networking flags Chromium floods a closed network
-    // with connection attempts at every start.
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 export type PhoneOptions = {
@@ -54,7 +53,13 @@ export async function newPhonePage(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await browser.newContext(phoneContextOptions(options));
+  const page = await context.newPage();
+  return { context, page };
+}
+
+function phoneContextOptions(options: PhoneOptions) {
+  return {
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -62,9 +67,51 @@ export async function newPhonePage(
     locale: 'fr-FR',
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: 'reduce',
+  } as const;
+}
+
+export type PersistentPhone = {
+  context: BrowserContext;
+  page: Page;
+  /** The profile directory: launch it again for a second visit. */
+  userDataDir: string;
+  /** Closes the browser; the profile stays until `dispose`. */
+  close(): Promise<void>;
+  /** Closes the browser and deletes the profile. */
+  dispose(): Promise<void>;
+};
+
+/**
+ * A phone-sized page in a browser with a profile on disk, as a phone has:
+ * private contexts keep the origin's file system (the database) in memory,
+ * where writes cost about half as much again as on disk. A new profile unless
+ * `userDataDir` names one that an earlier launch left (a second visit).
+ */
+export async function launchPersistentPhone(options: PhoneOptions & { userDataDir?: string } = {}): Promise<PersistentPhone> {
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'cimalbe-profile-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...phoneContextOptions(options),
   });
-  const page = await context.newPage();
-  return { context, page };
+  const page = context.pages()[0] ?? (await context.newPage());
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+  };
+  return {
+    context,
+    page,
+    userDataDir,
+    close,
+    dispose: async () => {
+      await close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', '.output', 'screenshots');
