@@ -38,7 +38,7 @@ async function secondVisit(page: Page, url: string): Promise<Omit<Visit, 'reques
     const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
     const entry = performance
       .getEntriesByType('resource')
-      .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      .find((e) => /\/assets\/start-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
     return {
       firstCardMs: (window as Window & { __firstCardMs?: number }).__firstCardMs!,
       loadStartMs: at('cimalbe:initData:start'),
