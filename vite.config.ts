@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -16,6 +16,34 @@ function buildNumber(): string {
   }
 }
 
+/**
+ * Starts the database worker from the page's head, before the app's own code
+ * is fetched and compiled: its thread, its engine and the opening of the file
+ * then run beside that work instead of after it. The app takes that worker
+ * (`earlyDatabaseWorker`) rather than starting another one.
+ */
+function startDatabaseWorkerEarly(): Plugin {
+  return {
+    name: 'cimalbe-start-database-worker-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((file) => /(^|\/)db\.worker-[^/]*\.js$/.test(file));
+        if (!worker) throw new Error('the database worker is missing from the bundle');
+        const url = JSON.stringify(`/${worker}`);
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head-prepend',
+            children: `try{window.__cimalbeDatabaseWorker=new Worker(${url},{type:'module',name:'database'})}catch(e){}`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -23,6 +51,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    startDatabaseWorkerEarly(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app itself once its startup load has ended (registerAppShellWorker).
@@ -62,6 +91,17 @@ export default defineConfig({
   // The engine ships its own worker and wasm loading; pre-bundling it makes the
   // dev server re-optimise and reload the page on first use.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // Everything the first screen needs in one file, the rest split by
+        // screen: a dozen small files each compressed apart weigh more and
+        // cost a request each.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
+  },
   worker: { format: 'es' },
 });

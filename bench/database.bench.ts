@@ -4,9 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ImportFigures } from '../e2e/harness/database-api';
-import { launchBrowser, newPhonePage, type Browser } from '../e2e/support/browser';
+import { launchPersistentPhone } from '../e2e/support/browser';
 import { callHarness, openDatabaseHarness, startDatabaseHarness } from '../e2e/support/database-harness';
 import type { StaticServer } from '../e2e/support/static-server';
+import { figureLine, goalLine } from './support/figures';
 import { FIXTURES_DIR, fixtureFiles } from './support/fixtures';
 
 const EIGHT_DAYS = ['10', '11', '12', '13', '14', '15', '16', '17'].map((d) => `daily/nivo.201602${d}.csv`);
@@ -17,22 +18,22 @@ const SCENARIOS = [
   { label: '30x (the monthly file)', files: ['monthly/nivo.201602.csv'] },
 ];
 
-/** Each figure is the median of this many runs, each in a fresh, empty database. */
+/** Runs of each scenario, each in a fresh, empty database on a new profile on disk. */
 const RUNS = 3;
+const RATIO_GOAL = 2;
 
-let browser: Browser;
 let server: StaticServer;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDatabaseHarness()]);
+  server = await startDatabaseHarness();
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
 async function measure(method: 'importFiles' | 'plainInsertFiles', texts: string[]): Promise<ImportFigures> {
-  const { context, page } = await newPhonePage(browser);
+  const phone = await launchPersistentPhone();
+  const { page } = phone;
   try {
     await openDatabaseHarness(page, server);
     const opened = await callHarness(page, 'open');
@@ -41,18 +42,9 @@ async function measure(method: 'importFiles' | 'plainInsertFiles', texts: string
     if (!outcome.ok) throw new Error(`${outcome.name}: ${outcome.message}`);
     return outcome.value;
   } finally {
-    await context.close();
+    await phone.dispose();
   }
 }
-
-async function median(method: 'importFiles' | 'plainInsertFiles', texts: string[]): Promise<ImportFigures> {
-  const runs: ImportFigures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(method, texts));
-  runs.sort((a, b) => a.storeMs - b.storeMs);
-  return runs[Math.floor(RUNS / 2)];
-}
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 test('store real daily files through the worker', async () => {
   const lines: string[] = [];
@@ -63,22 +55,27 @@ test('store real daily files through the worker', async () => {
       continue;
     }
     const texts = files.map((file) => readFileSync(file, 'utf8'));
-    const checked = await median('importFiles', texts);
-    const plain = await median('plainInsertFiles', texts);
-    expect(checked.rows).toBe(plain.rows);
-    expect(plain.stored).toBe(plain.rows);
-    expect(checked.stored).toBeGreaterThan(0);
-    const whole = checked.decodeMs + checked.storeMs;
-    lines.push(
-      `${scenario.label}: ${checked.rows} rows (${checked.stored} stored)`,
-      `  whole import ${ms(whole)} = ${Math.round(checked.rows / (whole / 1000))} rows/s` +
-        ` (decode ${ms(checked.decodeMs)}, store ${ms(checked.storeMs)})`,
-      `  plain batched insert without the check ${ms(plain.storeMs)};` +
-        ` ratio whole import / plain ${(whole / plain.storeMs).toFixed(1)}x, store / plain ${(checked.storeMs / plain.storeMs).toFixed(1)}x`,
-    );
-    if (scenario.files.length === 8 && checked.storeMs > 100) {
-      lines.push(`  note: eight days of files take ${ms(checked.storeMs)} of database time (over 100 ms)`);
+    const checked: ImportFigures[] = [];
+    const plain: ImportFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      checked.push(await measure('importFiles', texts));
+      plain.push(await measure('plainInsertFiles', texts));
     }
+    for (let run = 0; run < RUNS; run++) {
+      expect(checked[run].rows).toBe(plain[run].rows);
+      expect(plain[run].stored).toBe(plain[run].rows);
+      expect(checked[run].stored).toBeGreaterThan(0);
+    }
+    lines.push(
+      `${scenario.label}: ${checked[0].rows} rows (${checked[0].stored} stored)`,
+      goalLine(
+        { figure: `  import (decode and checked store) ÷ plain batched insert, ${scenario.label}`, limit: RATIO_GOAL, unit: '', judged: 'median', decimals: 2 },
+        checked.map((c, run) => (c.decodeMs + c.storeMs) / plain[run].storeMs),
+      ),
+      figureLine('  whole import', checked.map((c) => c.decodeMs + c.storeMs), 'ms', 1),
+      figureLine('  of which store', checked.map((c) => c.storeMs), 'ms', 1),
+      figureLine('  plain batched insert without the check', plain.map((p) => p.storeMs), 'ms', 1),
+    );
   }
-  console.log(['', 'database bench (median of ' + RUNS + ' runs, fresh database each):', ...lines, ''].join('\n'));
+  console.log(['', 'database bench (' + RUNS + ' runs, fresh database on a persistent profile each):', ...lines, ''].join('\n'));
 });

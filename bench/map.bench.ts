@@ -5,24 +5,23 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { MapTab, openApp } from '../e2e/map-page';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
-import { launchBrowser, newPhonePage, throttleCpu, traceTimeline, type Browser, type Page } from '../e2e/support/browser';
+import { launchPersistentPhone, throttleCpu, traceTimeline, type Page } from '../e2e/support/browser';
 import { scriptingFigures, type ScriptingFigures } from './map-trace';
+import { figureLine, goalLine } from './support/figures';
 
 const STATIONS = 2000;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.MAP_BENCH_RUNS ?? 3);
-/** Goals: first complete frame with clustering on, and the scripting of any frame during a pan. */
-const FIRST_FRAME_GOAL_MS = 500;
-const PAN_FRAME_GOAL_MS = 50;
+/** Goals: first complete frame with clustering on, and the scripting of the worst frame of a pan or a zoom. */
+const FIRST_FRAME_GOAL_MS = 400;
+const FRAME_GOAL_MS = 50;
 
-let browser: Browser;
 let app: TestApp;
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp({ simulator: { stationCount: STATIONS, now: () => new Date() } })]);
+  app = await startTestApp({ simulator: { stationCount: STATIONS, now: () => new Date() } });
 });
 afterAll(async () => {
-  await browser?.close();
   await app?.close();
 });
 
@@ -53,7 +52,8 @@ async function showMapTimed(page: Page): Promise<number> {
 }
 
 async function measure(showClusterLayer: boolean): Promise<Run> {
-  const { context, page } = await newPhonePage(browser);
+  const phone = await launchPersistentPhone();
+  const { page } = phone;
   try {
     await openApp(page, app, { showClusterLayer, viewNoDataStation: true }, true);
     const map = new MapTab(page);
@@ -88,36 +88,30 @@ async function measure(showClusterLayer: boolean): Promise<Run> {
     );
     return { firstFrameMs, markersInDom, pan, zoom };
   } finally {
-    await context.close();
+    await phone.dispose();
   }
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 test(`map with ${STATIONS} stations, CPU ×${CPU_SLOWDOWN}`, async () => {
   const lines: string[] = [];
-  const figures: Record<string, { first: number; panMax: number }> = {};
   for (const clustered of [true, false]) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measure(clustered));
-    const label = clustered ? 'clustered' : 'plain    ';
-    const first = median(runs.map((r) => r.firstFrameMs));
-    const panMax = Math.max(...runs.map((r) => r.pan.maxFrameMs));
-    figures[label.trim()] = { first, panMax };
+    const label = clustered ? 'clustered' : 'plain';
+    const first = runs.map((r) => r.firstFrameMs);
     lines.push(
-      `${label}  first frame ${ms(first)} (runs ${runs.map((r) => ms(r.firstFrameMs)).join(', ')}; ${runs[0].markersInDom} marker elements)` +
-        `  pan: scripting ${ms(median(runs.map((r) => r.pan.totalMs)))} over ${median(runs.map((r) => r.pan.frames))} frames, worst frame ${ms(panMax)} (runs ${runs.map((r) => ms(r.pan.maxFrameMs)).join(', ')})` +
-        `  zoom step: scripting ${ms(median(runs.map((r) => r.zoom.totalMs)))}, worst frame ${ms(Math.max(...runs.map((r) => r.zoom.maxFrameMs)))}`,
+      clustered
+        ? goalLine({ figure: `map first frame, ${label}`, limit: FIRST_FRAME_GOAL_MS, unit: 'ms', judged: 'median' }, first)
+        : figureLine(`map first frame, ${label} (no goal)`, first),
+      goalLine(
+        { figure: `map worst pan or zoom frame, ${label} (scripting)`, limit: FRAME_GOAL_MS, unit: 'ms', judged: 'median' },
+        runs.map((r) => Math.max(r.pan.maxFrameMs, r.zoom.maxFrameMs)),
+      ),
+      figureLine(`  worst pan frame, ${label}`, runs.map((r) => r.pan.maxFrameMs)),
+      figureLine(`  worst zoom frame, ${label}`, runs.map((r) => r.zoom.maxFrameMs)),
+      figureLine(`  pan scripting in total, ${label}`, runs.map((r) => r.pan.totalMs)),
+      `         ${runs[0].markersInDom} marker elements in the page after the first frame`,
     );
   }
-  lines.push(
-    `goals: clustered first frame < ${FIRST_FRAME_GOAL_MS} ms: ${figures.clustered.first < FIRST_FRAME_GOAL_MS ? 'met' : 'MISSED'}; ` +
-      `no pan frame over ${PAN_FRAME_GOAL_MS} ms of scripting: ${Math.max(figures.clustered.panMax, figures.plain.panMax) <= PAN_FRAME_GOAL_MS ? 'met' : 'MISSED'}`,
-  );
-  console.log(`\nStation map, ${STATIONS} stations + 29 Nivose + avalanche events, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}\n` + lines.join('\n'));
+  console.log(`\nStation map, ${STATIONS} stations + 29 Nivose + avalanche events, CPU ×${CPU_SLOWDOWN}, persistent profile\n` + lines.join('\n'));
 });

@@ -161,7 +161,7 @@ async function soakProfile(index: number, next: () => number): Promise<ProfileOu
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), `cimalbe-soak-${index}-`));
   const interruptions: Record<Kind, number> = { reload: 0, close: 0, kill: 0 };
   let duringLoad = 0;
-  let context = await launchPersistentPhone(userDataDir);
+  let context = (await launchPersistentPhone({ userDataDir })).context;
   let page: Page | undefined;
   try {
     for (let i = 0; i < INTERRUPTIONS_PER_PROFILE; i++) {
@@ -182,7 +182,7 @@ async function soakProfile(index: number, next: () => number): Promise<ProfileOu
       } else {
         killBrowser(userDataDir);
         await context.close().catch(() => {});
-        context = await launchPersistentPhone(userDataDir);
+        context = (await launchPersistentPhone({ userDataDir })).context;
         page = undefined;
       }
     }

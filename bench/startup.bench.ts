@@ -1,42 +1,37 @@
-// The whole startup load in Chromium, first start (empty profile, eight daily
-// files), against the simulator with 50 ms added to every request, at the
-// simulator's realistic size and at ten times its stations.
+// The whole startup load in Chromium, first start (new profile on disk, eight
+// daily files), against the simulator with 50 ms added to every request, at
+// the simulator's realistic size and at ten times its stations, on a 4×
+// slowed CPU (and, for comparison, at full speed).
 //
-// Lower bound: the requests the load has to make one after the other, times
-// the latency. The directory runs beside the daily files, which follow one
-// another, and the feed comes after them: (max(1, days) + 1) × 50 ms.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, type Browser } from '../e2e/support/browser';
+// The figure is the load's time over the nine requests of 50 ms that a load
+// made one after the other would wait for (the directory beside the first
+// daily file, eight daily files, the feed): 450 ms.
+import { expect, test } from 'vitest';
+import { launchPersistentPhone, throttleCpu } from '../e2e/support/browser';
 import { startTestApp } from '../e2e/support/app-server';
+import { figureLine, goalLine } from './support/figures';
 
 const LATENCY_MS = 50;
+const SEQUENTIAL_MS = 9 * LATENCY_MS;
 const RUNS = 3;
+const CPU_SLOWDOWN = 4;
 
-type PageFigures = {
+type Figures = {
   wallMs: number;
   /** From the navigation to the end of the load: work moved before the load's start still counts here. */
   sinceNavigationMs: number;
-  /** Wall-clock time of the end of the load, in ms since the epoch, to set beside the simulator's request log. */
   endEpochMs: number;
   startEpochMs: number;
   loaded: boolean;
   stations: number;
   measurements: number;
 };
-type Figures = PageFigures & { dailyRequests: number; feedAnsweredMs: number; afterNetworkMs: number };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function firstStart(url: string): Promise<PageFigures> {
-  const { context, page } = await newPhonePage(browser);
+async function firstStart(url: string, cpuSlowdown: number): Promise<Figures> {
+  const phone = await launchPersistentPhone();
   try {
+    const { page } = phone;
+    if (cpuSlowdown > 1) await throttleCpu(page, cpuSlowdown);
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('cimalbe:initData:end').length > 0, undefined, {
       timeout: 120_000,
@@ -57,11 +52,11 @@ async function firstStart(url: string): Promise<PageFigures> {
       };
     });
   } finally {
-    await context.close();
+    await phone.dispose();
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const GOALS: Record<number, number> = { 1: 0.7, 10: 2.0 };
 
 for (const multiplier of [1, 10]) {
   test(`startup load, first start, ${multiplier}x stations, ${LATENCY_MS} ms per request`, async () => {
@@ -69,39 +64,42 @@ for (const multiplier of [1, 10]) {
     const app = await startTestApp({
       simulator: { now: () => new Date(), latencyMs: LATENCY_MS, stationMultiplier: multiplier },
     });
+    const lines: string[] = [];
     try {
-      const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        app.simulator.clearRequests();
-        const figures = await firstStart(app.url);
-        const requests = app.simulator.requests;
-        const dailyRequests = requests.filter((r) => r.route === 'daily').length;
-        // The feed is the last request; its answer leaves the simulator LATENCY_MS after it arrived.
-        const feed = requests.find((r) => r.route === 'feed');
-        const feedAnswer = feed ? feed.at + LATENCY_MS : NaN;
-        runs.push({
-          ...figures,
-          dailyRequests,
-          feedAnsweredMs: feedAnswer - figures.startEpochMs,
-          afterNetworkMs: figures.endEpochMs - feedAnswer,
-        });
+      for (const cpu of [CPU_SLOWDOWN, 1]) {
+        const runs: (Figures & { dailyRequests: number; afterFeedMs: number })[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          app.simulator.clearRequests();
+          const figures = await firstStart(app.url, cpu);
+          const requests = app.simulator.requests;
+          // The feed's answer leaves the simulator LATENCY_MS after its request arrived.
+          const feed = requests.findLast((r) => r.route === 'feed');
+          runs.push({
+            ...figures,
+            dailyRequests: requests.filter((r) => r.route === 'daily').length,
+            afterFeedMs: feed ? figures.endEpochMs - (feed.at + LATENCY_MS) : NaN,
+          });
+        }
+        for (const run of runs) {
+          expect(run.loaded).toBe(true);
+          expect(run.dailyRequests).toBe(8);
+        }
+        const label = `${multiplier}x stations (${runs[0].stations} stations, ${runs[0].measurements} measurements), CPU ${cpu}x`;
+        const ratios = runs.map((r) => r.wallMs / SEQUENTIAL_MS);
+        if (cpu === CPU_SLOWDOWN) {
+          lines.push(goalLine({ figure: `startup load ÷ ${SEQUENTIAL_MS} ms, ${label}`, limit: GOALS[multiplier], unit: '', judged: 'median', decimals: 2 }, ratios));
+        } else {
+          lines.push(figureLine(`startup load ÷ ${SEQUENTIAL_MS} ms, ${label} (no goal)`, ratios, '', 2));
+        }
+        lines.push(
+          figureLine('  load, initData start to end', runs.map((r) => r.wallMs)),
+          figureLine('  navigation to end of load', runs.map((r) => r.sinceNavigationMs)),
+          figureLine('  after the feed was answered (writes, clean-up, read-back)', runs.map((r) => r.afterFeedMs)),
+        );
       }
-      for (const run of runs) {
-        expect(run.loaded).toBe(true);
-        expect(run.dailyRequests).toBe(8);
-      }
-      const wall = median(runs.map((r) => r.wallMs));
-      const lowerBound = (Math.max(1, runs[0].dailyRequests) + 1) * LATENCY_MS;
-      console.log(
-        `startup ${String(multiplier).padStart(2)}x: ${runs[0].stations} stations, ${runs[0].measurements} measurements; ` +
-          `wall ${wall.toFixed(0)} ms (runs ${runs.map((r) => r.wallMs.toFixed(0)).join(', ')}), ` +
-          `lower bound ${lowerBound} ms, ratio ${(wall / lowerBound).toFixed(2)}; ` +
-          `end ${median(runs.map((r) => r.sinceNavigationMs)).toFixed(0)} ms after the navigation; ` +
-          `feed answered at ${median(runs.map((r) => r.feedAnsweredMs)).toFixed(0)} ms, ` +
-          `after the feed's answer ${median(runs.map((r) => r.afterNetworkMs)).toFixed(0)} ms (database writes, clean-up, read-back)`,
-      );
     } finally {
       await app.close();
     }
+    console.log(['', `startup bench, persistent profile, ${LATENCY_MS} ms per request:`, ...lines, ''].join('\n'));
   });
 }

@@ -1,32 +1,25 @@
 // The station list with 1,000 stations on a 4× slowed CPU: keystroke to
 // painted list in the search field, and main-thread scripting during a fling.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  flingScroll,
-  launchBrowser,
-  newPhonePage,
-  throttleCpu,
-  traceTimeline,
-  type Browser,
-  type Page,
-} from '../e2e/support/browser';
+import { flingScroll, launchPersistentPhone, throttleCpu, traceTimeline, type Page } from '../e2e/support/browser';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
 import { StationListPage } from '../e2e/pages/station-list.page';
 import { todayAt } from '../e2e/pages/station-days';
 import { scriptingPerTask } from './stations-trace';
+import { figureLine, goalLine } from './support/figures';
 
 const STATIONS = 1000;
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 16;
+const RUNS = 3;
+const KEYSTROKE_GOAL_MS = 50;
 
-let browser: Browser;
 let app: TestApp;
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp({ simulator: { stationCount: STATIONS, now: todayAt(12) } })]);
+  app = await startTestApp({ simulator: { stationCount: STATIONS, now: todayAt(12) } });
 });
 afterAll(async () => {
-  await browser?.close();
   await app?.close();
 });
 
@@ -63,10 +56,18 @@ async function keystrokeToPaint(page: Page, list: StationListPage, key: string):
   return done;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+type Run = { keystrokes: number[]; counts: number[]; scrolled: number; tasks: number; overBudget: number; maxTaskMs: number };
 
-test('search and fling through 1,000 stations', async () => {
-  const { context, page } = await newPhonePage(browser);
+async function measure(): Promise<Run> {
+  const phone = await launchPersistentPhone();
+  try {
+    return await measureOn(phone.page);
+  } finally {
+    await phone.dispose();
+  }
+}
+
+async function measureOn(page: Page): Promise<Run> {
   const list = await openList(page);
   const total = await list.scroller.evaluate((el) => el.scrollHeight);
   expect(total).toBeGreaterThan(100 * STATIONS);
@@ -95,17 +96,26 @@ test('search and fling through 1,000 stations', async () => {
   const scrolled = await list.scrollTop();
   expect(scrolled).toBeGreaterThan(10_000);
   const scripting = scriptingPerTask(trace, FRAME_BUDGET_MS);
-  await context.close();
+  return { keystrokes: times, counts, scrolled, tasks: scripting.tasks, overBudget: scripting.overBudget, maxTaskMs: scripting.maxMs };
+}
 
-  const ms = (x: number) => `${x.toFixed(1)} ms`;
+test('search and fling through 1,000 stations', async () => {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure());
+
   console.log(
     [
       '',
-      `stations bench (${STATIONS} stations, CPU ${CPU_SLOWDOWN}x slower, headless Chromium):`,
-      `  search keystroke to painted list: median ${ms(median(times))}, max ${ms(Math.max(...times))}` +
-        ` over ${keys.length} keystrokes (goal < 50 ms); listed stations after each step ${counts.join(', ')}`,
-      `  fling of ${Math.round(scrolled)} px: ${scripting.tasks} main-thread tasks, scripting total ${ms(scripting.totalMs)},` +
-        ` max per task ${ms(scripting.maxMs)}, tasks over ${FRAME_BUDGET_MS} ms: ${scripting.overBudget} (goal 0)`,
+      `stations bench (${STATIONS} stations, CPU ${CPU_SLOWDOWN}x slower, persistent profile):`,
+      goalLine(
+        { figure: 'search, slowest of 10 keystrokes, keystroke to painted list', limit: KEYSTROKE_GOAL_MS, unit: 'ms', judged: 'median', decimals: 1 },
+        runs.map((r) => Math.max(...r.keystrokes)),
+      ),
+      figureLine('  median keystroke of each run', runs.map((r) => [...r.keystrokes].sort((a, b) => a - b)[5]), 'ms', 1),
+      `         listed rows after each step: ${runs[0].counts.join(', ')}`,
+      goalLine({ figure: `fling, main-thread tasks over ${FRAME_BUDGET_MS} ms of scripting`, limit: 0, unit: '', judged: 'median' }, runs.map((r) => r.overBudget)),
+      figureLine('  fling, longest task scripting', runs.map((r) => r.maxTaskMs), 'ms', 1),
+      figureLine('  fling distance', runs.map((r) => r.scrolled), 'px'),
       '',
     ].join('\n'),
   );

@@ -38,7 +38,7 @@ function measurement(date: string, snowHeight: number | null): HarnessMeasuremen
 const isCreation = (sql: string) => /^\s*CREATE\b/i.test(sql);
 
 describe('local database in the browser', () => {
-  test('the file outlives a reload, and only the first load creates the tables', async () => {
+  test('the file outlives a reload, and only the first load creates the tables and the index', async () => {
     const { context, page } = await newPhonePage(browser);
     await openDatabaseHarness(page, server);
     expect(await callHarness(page, 'insertStations', stations)).toEqual({ ok: true, value: [7590, 38471] });
@@ -47,7 +47,7 @@ describe('local database in the browser', () => {
       measurement('2021-02-14T06:00:00.000', 0.85),
     ]);
     expect(inserted).toEqual({ ok: true, value: [1, 2] });
-    expect((await harnessStatements(page)).filter(isCreation)).toHaveLength(2);
+    expect((await harnessStatements(page)).filter(isCreation)).toHaveLength(3);
 
     await page.reload();
     await openDatabaseHarness(page, server);

@@ -27,6 +27,7 @@ import type { SqlDriver } from './data/sqlite/sql-driver';
 import { openWorkerDatabase } from './data/sqlite/worker-driver';
 import { HomePage } from './ui/home-page';
 import { DatabaseAvailabilityContext } from './ui/storage-notice';
+import { preloadScreensWhenIdle } from './ui/deferred-pages';
 import { appIconUrl } from './ui/app-icon';
 
 export { DatabaseAvailability };
@@ -153,7 +154,9 @@ export function MyHomePage({ title }: { title: string }) {
   const loading = useSelector(dataNotifier, (n) => n.loading);
   const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
   useEffect(() => {
-    if (!loading) registerAppShellWorker();
+    if (loading) return;
+    registerAppShellWorker();
+    preloadScreensWhenIdle();
   }, [loading]);
   if (inUse) return <DatabaseInUseScreen />;
   return loading ? <LoadingScreen /> : <HomePage title={title} />;

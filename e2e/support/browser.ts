@@ -1,6 +1,7 @@
 // The only module of the project that imports Playwright: specs go through it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
@@ -42,26 +43,6 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/**
- * A browser on a profile kept in `userDataDir` (storage on disk, as on a
- * phone): closing it and launching it again on the same directory is a
- * restart of the browser with the same data.
- */
-export async function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    colorScheme: 'light',
-    reducedMotion: 'reduce',
-  });
-}
-
 export type PhoneOptions = {
   colorScheme?: 'light' | 'dark';
   offline?: boolean;
@@ -72,7 +53,13 @@ export async function newPhonePage(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await browser.newContext(phoneContextOptions(options));
+  const page = await context.newPage();
+  return { context, page };
+}
+
+function phoneContextOptions(options: PhoneOptions) {
+  return {
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -80,9 +67,51 @@ export async function newPhonePage(
     locale: 'fr-FR',
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: 'reduce',
+  } as const;
+}
+
+export type PersistentPhone = {
+  context: BrowserContext;
+  page: Page;
+  /** The profile directory: launch it again for a second visit. */
+  userDataDir: string;
+  /** Closes the browser; the profile stays until `dispose`. */
+  close(): Promise<void>;
+  /** Closes the browser and deletes the profile. */
+  dispose(): Promise<void>;
+};
+
+/**
+ * A phone-sized page in a browser with a profile on disk, as a phone has:
+ * private contexts keep the origin's file system (the database) in memory,
+ * where writes cost about half as much again as on disk. A new profile unless
+ * `userDataDir` names one that an earlier launch left (a second visit).
+ */
+export async function launchPersistentPhone(options: PhoneOptions & { userDataDir?: string } = {}): Promise<PersistentPhone> {
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'cimalbe-profile-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...phoneContextOptions(options),
   });
-  const page = await context.newPage();
-  return { context, page };
+  const page = context.pages()[0] ?? (await context.newPage());
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+  };
+  return {
+    context,
+    page,
+    userDataDir,
+    close,
+    dispose: async () => {
+      await close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', '.output', 'screenshots');

@@ -247,10 +247,10 @@ describe('the startup load', () => {
   });
 });
 
-test('a failed read-back keeps what the stations before it got, and nothing after it', async () => {
+test('a failed read-back leaves every station without data and ends the load', async () => {
   class FailingRead extends DatabaseHelper {
-    override getDataStation(idStation: number): Promise<DataStation[]> {
-      return idStation === 7006 ? Promise.reject(new Error('read failed')) : super.getDataStation(idStation);
+    override getAllDataStation(): Promise<Map<number, DataStation[]>> {
+      return Promise.reject(new Error('read failed'));
     }
   }
   const t = await setup({
@@ -265,10 +265,12 @@ test('a failed read-back keeps what the stations before it got, and nothing afte
   });
   expect(await t.notifier.initData()).toBe(false);
   expect(t.log.at(-1)).toBe('init error : read failed');
-  const [zinal, alpage, ecrins] = t.notifier.stations;
-  expect([zinal.hasData, zinal.lastSnowHeight]).toEqual([true, 0.5]);
-  expect([alpage.hasData, ecrins.hasData, ecrins.lastSnowHeight]).toEqual([false, false, 0]);
-  expect([...t.notifier.dataByStation.keys()]).toEqual([7005]);
+  expect(t.notifier.stations.map((s) => [s.hasData, s.lastSnowHeight])).toEqual([
+    [false, 0],
+    [false, 0],
+    [false, 0],
+  ]);
+  expect(t.notifier.dataByStation.size).toBe(0);
   expect(t.notifier.avalancheFeed).toEqual([]);
   expect(t.notifier.favoritesStations).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { Notifier } from '../core/notifier/notifier';
 import { consoleLog, errorText, type Log } from '../core/platform/log';
 import type { AvalancheFeed } from '../extensions/atom-item';
@@ -29,7 +29,7 @@ export type DataNotifierDeps = {
 
 /** The address of one day's station-data file. */
 export function dailyFileUrl(baseUrl: string, day: Date): string {
-  return `${baseUrl}/donnees_libres/Txt/Nivo/nivo.${format(day, 'yyyyMMdd')}.csv`;
+  return `${baseUrl}/donnees_libres/Txt/Nivo/nivo.${lightFormat(day, 'yyyyMMdd')}.csv`;
 }
 
 /** Ascending by name, code unit by code unit (so "Z" < "a" < "é"), as the station list sorts. */
@@ -258,16 +258,10 @@ export class DataNotifier extends Notifier {
     // Every write issued by the download must be done before rows are pruned and read back.
     await this.downloadStored;
     await database.cleanOldData();
-    // One query per station, all sent at once: the database runs them one
-    // after the other in this order, without a round trip to this thread
-    // between two of them. The results are taken in the same order, and the
-    // first failure stops the step with the stations before it done.
-    const stations = this._stations;
-    const queries = stations.map((station) => database.getDataStation(station.id));
-    // Those after a failure are not waited for.
-    for (const query of queries) query.catch(() => {});
-    for (const [index, station] of stations.entries()) {
-      const list = await queries[index];
+    // Every station's rows in one query, then split by station here.
+    const byStation = await database.getAllDataStation();
+    for (const station of this._stations) {
+      const list = byStation.get(station.id) ?? [];
       this.dataByStation.set(station.id, list);
       station.hasData = list.length > 0;
       station.lastSnowHeight = list.find((data) => data.snowHeight !== undefined)?.snowHeight ?? 0;

@@ -1,21 +1,23 @@
 import { useEffect, useState } from 'react';
-import Snackbar from '@mui/material/Snackbar';
 import { onShareFeedback, type ShareFeedback as Feedback } from '../platform/share';
+import { deferred } from './deferred';
 
 const TEXTS: Record<Feedback, string> = { copied: 'Copié', failed: 'Partage impossible' };
+
+const DeferredBar = deferred(() => import('./share-feedback-bar').then((m) => m.ShareFeedbackBar));
 
 /** The short message of the clipboard fallback of `share`; mounted once by the application root. */
 export function ShareFeedback() {
   const [feedback, setFeedback] = useState<{ text: string; key: number } | null>(null);
-  useEffect(() => onShareFeedback((f) => setFeedback({ text: TEXTS[f], key: Date.now() })), []);
-  return (
-    <Snackbar
-      key={feedback?.key}
-      open={feedback !== null}
-      message={feedback?.text}
-      autoHideDuration={2000}
-      onClose={() => setFeedback(null)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    />
+  // The bar stays mounted after its first message, so that it can play its closing transition.
+  const [used, setUsed] = useState(false);
+  useEffect(
+    () =>
+      onShareFeedback((f) => {
+        setFeedback({ text: TEXTS[f], key: Date.now() });
+        setUsed(true);
+      }),
+    [],
   );
+  return used ? <DeferredBar.Component feedback={feedback} onClose={() => setFeedback(null)} /> : null;
 }

@@ -1,5 +1,5 @@
 import { errorText, type Log } from '../../core/platform/log';
-import { parseAvalancheFeed, type AvalancheFeed } from '../../extensions/atom-item';
+import type { AvalancheFeed } from '../../extensions/atom-item';
 import { avalancheFeedUrl } from '../remote-config';
 import { decodeBytes, type FetchFn } from './http';
 
@@ -21,9 +21,13 @@ export class AvalancheAPI {
    * The body is UTF-8 whatever the headers say.
    */
   async getAvalanche(): Promise<AvalancheFeed | undefined> {
+    // The XML parser stays out of the start bundle: fetched beside the feed itself.
+    const parser = import('../../extensions/atom-item');
+    parser.catch(() => {});
     try {
       const response = await this.fetchFn(this.url);
       const text = decodeBytes(new Uint8Array(await response.arrayBuffer()), 'utf-8');
+      const { parseAvalancheFeed } = await parser;
       return parseAvalancheFeed(text);
     } catch (error) {
       this.log('feed error : ' + errorText(error));

@@ -58,7 +58,7 @@ function data(idStation: number, date: string, values: Partial<Record<keyof type
 const dates = (list: DataStation[]) => list.map((d) => d.toMap().date);
 
 describe('DatabaseHelper opening', () => {
-  test('a new file gets "stationData" then "station" at version 1; the next start creates nothing', async () => {
+  test('a new file gets "stationData", "station" and the index at version 2; the next start creates nothing', async () => {
     const first = await start();
     expect(await first.helper.getAllStation()).toEqual([]);
     const creations = first.statements.filter((s) => /^\s*CREATE/i.test(s));
@@ -68,13 +68,62 @@ describe('DatabaseHelper opening', () => {
         'speedWind DOUBLE, snowHeight DOUBLE, snowNewHeight DOUBLE )',
       'CREATE TABLE station ( id INTEGER PRIMARY KEY, name TEXT NOT NULL, latitude DOUBLE NOT NULL, ' +
         'longitude DOUBLE NOT NULL, altitude INTEGER NOT NULL )',
+      'CREATE INDEX IF NOT EXISTS stationDataByStation ON stationData (idStation, date)',
     ]);
-    expect((await first.memory.run('PRAGMA user_version')).rows[0].user_version).toBe(1);
+    expect((await first.memory.run('PRAGMA user_version')).rows[0].user_version).toBe(2);
     await first.helper.insertStation(station(7590));
 
     const second = await start(first.memory.exportImage());
     expect((await second.helper.getAllStation()).map((s) => s.id)).toEqual([7590]);
     expect(second.statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
+  });
+
+  test('a version-1 file is upgraded to version 2 with every row kept and read back as before', async () => {
+    const v1 = await openMemoryDatabase();
+    const rows = [
+      [7590, '2021-02-13T06:00:00.000', -3.5, 0.85],
+      [7590, '2021-02-14T06:00:00.000', -4.25, 0.9],
+      [7590, '2021-02-14T06:00:00.000', -1, null], // a repeat that version 1 let in stays
+      [1, '2021-02-14T12:00:00.000', null, null],
+      [null, '2021-02-14T06:00:00.000', 2, 0.1],
+    ];
+    await v1.batch([
+      {
+        sql:
+          'CREATE TABLE stationData (id INTEGER PRIMARY KEY AUTOINCREMENT, idStation INTEGER, date DATETIME NOT NULL, ' +
+          'temperature DOUBLE, temperatureMax DOUBLE, temperatureMin DOUBLE, temperatureSnow DOUBLE, directionWind DOUBLE, ' +
+          'speedWind DOUBLE, snowHeight DOUBLE, snowNewHeight DOUBLE)',
+      },
+      {
+        sql: 'CREATE TABLE station (id INTEGER PRIMARY KEY, name TEXT NOT NULL, latitude DOUBLE NOT NULL, longitude DOUBLE NOT NULL, altitude INTEGER NOT NULL)',
+      },
+      { sql: 'PRAGMA user_version = 1' },
+      { sql: `INSERT INTO station VALUES (7590, 'ZINAL', 46.1, 7.6, 2000)` },
+      ...rows.map((params) => ({
+        sql: 'INSERT INTO stationData (idStation, date, temperature, snowHeight) VALUES (?, ?, ?, ?)',
+        params,
+      })),
+    ]);
+    const before = (await v1.run('SELECT * FROM stationData ORDER BY id')).rows;
+
+    const { helper, memory, statements } = await start(v1.exportImage());
+    expect((await helper.getAllStation()).map((s) => s.id)).toEqual([7590]);
+    expect(statements.filter((s) => /CREATE TABLE/i.test(s))).toEqual([]);
+    expect((await memory.run('PRAGMA user_version')).rows[0].user_version).toBe(2);
+    expect((await memory.run('SELECT * FROM stationData ORDER BY id')).rows).toEqual(before);
+    const plan = await memory.run('EXPLAIN QUERY PLAN SELECT id FROM stationData WHERE idStation = 1 AND date = ?', ['x']);
+    expect(plan.rows.map((r) => r.detail).join()).toMatch(/stationDataByStation/);
+    expect(dates(await helper.getDataStation(7590))).toEqual([
+      '2021-02-14T06:00:00.000',
+      '2021-02-14T06:00:00.000',
+      '2021-02-13T06:00:00.000',
+    ]);
+    // The key check now runs on the index and still refuses a stored key.
+    expect(await helper.insertStationData(data(7590, '2021-02-13T06:00:00.000'))).toBe(0);
+
+    const again = await start(memory.exportImage());
+    await again.helper.database;
+    expect(again.statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
   });
 
   test('callers arriving during the opening share it; a failed opening is retried by the next operation', async () => {
@@ -225,6 +274,44 @@ describe('DatabaseHelper measurements', () => {
   });
 });
 
+describe('DatabaseHelper read-back of every station', () => {
+  test('gives, by station, the very lists getDataStation gives, newest first, values as stored', async () => {
+    const { helper, memory } = await start();
+    const records = [
+      data(7590, '2021-02-13T06:00:00.000', { snowHeight: 0.85, temperature: 0.1 + 0.2 }),
+      data(7590, '2021-02-14T18:00:00.000', { temperatureMin: -12.345678901234567 }),
+      data(7590, '2021-02-14T06:00:00.000', { snowHeight: 0, snowNewHeight: 1e-7 }),
+      data(12, '2021-02-10T06:00:00.000', { directionWind: 360, speedWind: 5.5 }),
+      data(99999, '2021-02-14T06:00:00.000'), // a station that is not in the directory
+    ];
+    await Promise.all(records.map((r) => helper.insertStationData(r)));
+    // Rows of no station are left out of the map.
+    await memory.run('INSERT INTO stationData (idStation, date) VALUES (NULL, ?), (?, ?)', [
+      '2021-02-14T06:00:00.000',
+      'x',
+      '2021-02-14T06:00:00.000',
+    ]);
+
+    const all = await helper.getAllDataStation();
+    expect([...all.keys()].sort((a, b) => a - b)).toEqual([12, 7590, 99999]);
+    for (const id of [12, 7590, 99999]) {
+      expect(all.get(id)!.map((d) => d.toMap())).toEqual((await helper.getDataStation(id)).map((d) => d.toMap()));
+    }
+    expect(dates(all.get(7590)!)).toEqual(['2021-02-14T18:00:00.000', '2021-02-14T06:00:00.000', '2021-02-13T06:00:00.000']);
+    expect(all.get(7590)![2].temperature).toBe(0.1 + 0.2);
+    expect(all.get(7590)![0].temperatureMin).toBe(-12.345678901234567);
+    expect(all.get(7590)![1]).toMatchObject({ snowHeight: 0, temperature: undefined, snowNewHeight: 1e-7 });
+    expect(await (await start()).helper.getAllDataStation()).toEqual(new Map());
+  });
+
+  test('a stored row that cannot be read as a measurement fails the read-back with the reason', async () => {
+    const { helper, memory } = await start();
+    await helper.insertStationData(data(7591, '2021-02-14T06:00:00.000'));
+    await memory.run('INSERT INTO stationData (idStation, date, snowHeight) VALUES (?, ?, ?)', [7590, '2021-02-14T06:00:00.000', 'deep']);
+    await expect(helper.getAllDataStation()).rejects.toThrow(/"snowHeight".*deep/);
+  });
+});
+
 describe('DatabaseHelper concurrent inserts', () => {
   test('inserts issued together travel as one batch; overlapping inserts of one key store one row', async () => {
     const { helper, batches } = await start();
@@ -285,10 +372,10 @@ describe('DatabaseHelper concurrent inserts', () => {
     });
     expect(new Set(rowids.filter((id) => id > 0)).size).toBe(count);
 
-    // The check runs on a transient index, not on a scan of the table per row.
+    // The check looks each row up in the index, not in a scan of the table per row.
     const multiRow = statements.find((sql) => /\bVALUES\b/.test(sql) && /stationData/.test(sql))!;
     const plan = await memory.run(`EXPLAIN QUERY PLAN ${multiRow}`, Array(20).fill(0));
-    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/AUTOMATIC .*INDEX \(idStation=\? AND date=\?\)/);
+    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/INDEX stationDataByStation \(idStation=\? AND date=\?\)/);
   });
 
   test('a measurement without a usable station number is never taken for a stored one', async () => {

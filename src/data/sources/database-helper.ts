@@ -6,8 +6,11 @@ import type { SqlDriver, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sq
 
 export { DatabaseInUseError, DatabaseOpenError, SqlError } from '../sqlite/sql-driver';
 
-/** Version of the schema below, kept in the file's `user_version`. */
-export const DATABASE_VERSION = 1;
+/**
+ * Version of the schema below, kept in the file's `user_version`. Version 2
+ * adds the index on (idStation, date) to the tables of version 1.
+ */
+export const DATABASE_VERSION = 2;
 
 /** Seven days: measurements older than this are deleted by `cleanOldData`. */
 const KEEP_MS = 604_800 * 1000;
@@ -34,11 +37,25 @@ const CREATE_STATION = `CREATE TABLE station (
   altitude INTEGER NOT NULL
 )`;
 
+// The startup load stores whole daily files checked against this key and
+// reads every station's rows back: without it, each multi-row insert builds a
+// transient index over the whole table and each read scans it. Not unique:
+// rows without a station number may repeat, as they always could.
+const CREATE_STATION_DATA_INDEX = `CREATE INDEX IF NOT EXISTS stationDataByStation ON stationData (idStation, date)`;
+
 const STATION_COLUMNS = ['id', 'name', 'latitude', 'longitude', 'altitude'] as const;
 
 const DATA_COLUMNS = DATA_STATION_COLUMNS;
 
 const SELECT_ALL_STATIONS = `SELECT id, name, latitude, longitude, altitude FROM station`;
+
+// Every station's rows at once, one result row per station with its rows as
+// one JSON text, newest first: reading values out of the engine one by one
+// costs far more than the query, and a JSON text crosses to this thread as
+// one string. The engine writes each double with the digits that read back to
+// the same double.
+const SELECT_ALL_STATION_DATA = `SELECT idStation, json_group_array(json_array(${DATA_STATION_COLUMNS.join(', ')}) ORDER BY date DESC) AS rows
+  FROM stationData GROUP BY idStation`;
 
 const SELECT_STATION_DATA = `SELECT idStation, date, temperature, temperatureMin, temperatureMax, temperatureSnow,
   directionWind, speedWind, snowHeight, snowNewHeight
@@ -163,8 +180,15 @@ export class DatabaseHelper {
     if (version === 0) {
       await this.onCreate(driver);
       this.created = true;
+    } else if (version < DATABASE_VERSION) {
+      await this.onUpgrade(driver);
     }
     return driver;
+  }
+
+  /** From version 1: the index only, in one transaction with the new version; every row stays. */
+  private async onUpgrade(driver: SqlDriver): Promise<void> {
+    await driver.batch([{ sql: CREATE_STATION_DATA_INDEX }, { sql: `PRAGMA user_version = ${DATABASE_VERSION}` }]);
   }
 
   /**
@@ -190,6 +214,7 @@ export class DatabaseHelper {
     await driver.batch([
       { sql: CREATE_STATION_DATA },
       { sql: CREATE_STATION },
+      { sql: CREATE_STATION_DATA_INDEX },
       { sql: `PRAGMA user_version = ${DATABASE_VERSION}` },
     ]);
   }
@@ -203,6 +228,27 @@ export class DatabaseHelper {
   async getDataStation(idStation: number): Promise<DataStation[]> {
     const rows = await this.enqueueRead({ sql: SELECT_STATION_DATA, params: [idStation] });
     return rows.map((row) => DataStation.fromMap(row));
+  }
+
+  /**
+   * The rows of every station, newest first, by station number: what
+   * `getDataStation` gives for each station, in one query. Rows whose station
+   * number is not a number belong to no station and are left out.
+   */
+  async getAllDataStation(): Promise<Map<number, DataStation[]>> {
+    const db = await this.database;
+    const { rows } = await db.run(SELECT_ALL_STATION_DATA);
+    const byStation = new Map<number, DataStation[]>();
+    for (const row of rows) {
+      if (typeof row.idStation !== 'number') continue;
+      const list = (JSON.parse(String(row.rows)) as unknown[][]).map((values) => {
+        const map: Record<string, unknown> = {};
+        DATA_STATION_COLUMNS.forEach((column, index) => (map[column] = values[index]));
+        return DataStation.fromMap(map);
+      });
+      byStation.set(row.idStation, list);
+    }
+    return byStation;
   }
 
   /** The station's id when it is stored now, 0 when a station with that id was already there. */

@@ -52,8 +52,13 @@ export class DatabaseWorkerError extends DatabaseOpenError {
   override name = 'DatabaseWorkerError';
 }
 
-function browserWorker(): WorkerPort {
-  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+/** A new database worker of the page. */
+export function browserWorker(): WorkerPort {
+  return workerPort(new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' }));
+}
+
+/** The port of a worker already started (by the page's head, say). */
+export function workerPort(worker: Worker): WorkerPort {
   return {
     post: (request) => worker.postMessage(request),
     listen({ message, failure }) {

@@ -5,16 +5,16 @@ import { useSelector } from '../../core/notifier/notifier';
 import { useServices } from '../../core/services';
 import { AppWebPage } from '../../core/widgets/app-web-page';
 import { tileUrlTemplate } from '../../data/remote-config';
-import { NivosePage } from '../../ui/nivose-page';
-import { DataStationView } from '../data-station/data-station-view';
+import { DeferredDataStationView, DeferredNivosePage } from '../../ui/deferred-pages';
 import { cssColor, mapBackgroundColor } from './colors';
 import type { LeafletMapProps } from './leaflet-map';
 import { MapLicenceWidget } from './map-licence-widget';
 import { initMakerList, markerLayers } from './marker-lists';
 
-// Leaflet and the marker code stay out of the start bundle. They are fetched
-// (and warmed up) once the app is idle after its start, so that the first tap
-// on the tab does not wait for them; a tap before that starts the same import.
+// Leaflet and the marker code stay out of the start bundle. This module is
+// itself fetched once the app is idle after its startup load; Leaflet follows
+// (and is warmed up) at the next idle time, so that the first tap on the tab
+// does not wait for them; a tap before that starts the same import.
 type LeafletMapModule = typeof import('./leaflet-map');
 let loaded: LeafletMapModule | undefined;
 let loading: Promise<LeafletMapModule> | undefined;
@@ -58,8 +58,8 @@ export function MapWidget() {
   // shows. The navigator is the same object for the whole run.
   const [lists] = useState(() =>
     initMakerList(dataNotifier, {
-      openStation: (station) => navigator.push(<DataStationView station={station} />),
-      openNivose: (nivose) => navigator.push(<NivosePage nivose={nivose} />),
+      openStation: (station) => navigator.push(<DeferredDataStationView.Component station={station} />),
+      openNivose: (nivose) => navigator.push(<DeferredNivosePage.Component nivose={nivose} />),
       openAvalanche: (entry) =>
         navigator.push(
           <AppWebPage title={entry.shortTitle} address={entry.url} showOpenInBrowser showShare={false} />,

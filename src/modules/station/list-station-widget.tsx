@@ -1,13 +1,16 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, InputAdornment, TextField } from '@mui/material';
+import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useNotifier } from '../../core/notifier/notifier';
 import { useServices } from '../../core/services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { Nivose, Station, type AbstractStation } from '../../model/station';
-import { NivosePage } from '../../ui/nivose-page';
-import { DataStationView } from '../data-station/data-station-view';
+import { DeferredDataStationView, DeferredNivosePage } from '../../ui/deferred-pages';
 import { StationCard } from './station-card';
 import { activeIndexEntry, buildIndex, CARD_HEIGHT, cardTop, SEARCH_ROW_HEIGHT, topRowAt, visibleRows } from './station-index';
 import { IndexStrip } from './station-index-strip';
@@ -19,35 +22,40 @@ const OVERSCAN = 4;
 /**
  * Uncontrolled on purpose: the field keeps its own text (also across the
  * update steps that reset the lists), so a keystroke re-renders the rows and
- * not the toolkit's text field.
+ * not the toolkit's text field. Made of the outlined text field's own parts:
+ * the composed text field also brings the toolkit's select, menu and modal
+ * code into the start bundle.
  */
 const SearchHeader = memo(function SearchHeader({
   onChange,
 }: {
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
 }) {
+  const id = useId();
   return (
     <Box sx={{ height: SEARCH_ROW_HEIGHT, boxSizing: 'border-box', pt: '16px', pl: '8px', pr: '64px', pb: '8px' }}>
-      <TextField
+      <FormControl
         fullWidth
-        label="Recherche"
-        placeholder="Recherche"
-        onChange={onChange}
-        slotProps={{
-          htmlInput: { 'data-testid': 'station-search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+        variant="outlined"
         sx={{
           '& .MuiOutlinedInput-root': { borderRadius: '20px' },
           '& .MuiOutlinedInput-notchedOutline': { borderColor: 'black', borderWidth: '1px' },
         }}
-      />
+      >
+        <InputLabel htmlFor={id}>Recherche</InputLabel>
+        <OutlinedInput
+          id={id}
+          label="Recherche"
+          placeholder="Recherche"
+          onChange={onChange}
+          inputProps={{ 'data-testid': 'station-search' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          }
+        />
+      </FormControl>
     </Box>
   );
 });
@@ -99,8 +107,8 @@ export function ListStationWidget() {
 
   const open = useCallback(
     (station: AbstractStation) => {
-      if (station instanceof Station) navigator.push(<DataStationView station={station} />);
-      else if (station instanceof Nivose) navigator.push(<NivosePage nivose={station} />);
+      if (station instanceof Station) navigator.push(<DeferredDataStationView.Component station={station} />);
+      else if (station instanceof Nivose) navigator.push(<DeferredNivosePage.Component nivose={station} />);
     },
     [navigator],
   );

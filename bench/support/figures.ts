@@ -1,0 +1,40 @@
+// Figures of repeated runs and the goals they are held to, printed the same
+// way by every benchmark.
+
+export type Spread = { min: number; median: number; max: number; runs: number[] };
+
+export function spread(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error('no run to summarise');
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1], runs: [...values] };
+}
+
+export type Goal = {
+  figure: string;
+  /** The figure must stay at or under this value. */
+  limit: number;
+  unit: string;
+  /** Which of the runs' figures the goal is judged on. */
+  judged: 'median' | 'max';
+  decimals?: number;
+};
+
+const fixed = (x: number, decimals: number) => x.toFixed(decimals);
+
+/** One line: min / median / max of the runs, the goal and MET or MISSED. */
+export function goalLine(goal: Goal, values: readonly number[]): string {
+  const s = spread(values);
+  const d = goal.decimals ?? 0;
+  const met = s[goal.judged] <= goal.limit;
+  const unit = goal.unit ? ` ${goal.unit}` : '';
+  return (
+    `${met ? 'MET   ' : 'MISSED'} ${goal.figure}: min ${fixed(s.min, d)} / median ${fixed(s.median, d)} / max ${fixed(s.max, d)}${unit}` +
+    ` (${values.length} runs: ${values.map((v) => fixed(v, d)).join(', ')}); goal ${goal.judged} ≤ ${fixed(goal.limit, d)}${unit}`
+  );
+}
+
+/** Plain figures without a goal, in the same form. */
+export function figureLine(figure: string, values: readonly number[], unit = 'ms', decimals = 0): string {
+  const s = spread(values);
+  return `       ${figure}: min ${fixed(s.min, decimals)} / median ${fixed(s.median, decimals)} / max ${fixed(s.max, decimals)} ${unit} (runs ${values.map((v) => fixed(v, decimals)).join(', ')})`;
+}

@@ -1,0 +1,17 @@
+import Snackbar from '@mui/material/Snackbar';
+
+export type ShareFeedbackBarProps = { feedback: { text: string; key: number } | null; onClose: () => void };
+
+/** The message bar itself, in a chunk of its own: most runs never share anything. */
+export function ShareFeedbackBar({ feedback, onClose }: ShareFeedbackBarProps) {
+  return (
+    <Snackbar
+      key={feedback?.key}
+      open={feedback !== null}
+      message={feedback?.text}
+      autoHideDuration={2000}
+      onClose={onClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+}

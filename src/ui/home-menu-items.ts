@@ -1,0 +1,2 @@
+export const MENU_PREFERENCES = 0;
+export const MENU_ABOUT = 1;
