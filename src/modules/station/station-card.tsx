@@ -78,14 +78,15 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
         type="button"
         className="station-card"
         data-testid="station-card"
-        aria-label={texts.name}
         // The text colour draws the focus ring, readable on the card in both themes.
         style={{ background: theme.palette.background.paper, boxShadow: theme.shadows[5], color: colors.text }}
         onClick={() => onOpen(station)}
         // A long press does nothing: no context menu over the card.
         onContextMenu={(e) => e.preventDefault()}
       >
-        <span className="station-card-text" style={{ color, fontStyle }}>
+        {/* Screen readers get one sentence; the visible texts (with the coordinates) are for the eyes. */}
+        <span className="visually-hidden">{texts.name}</span>
+        <span className="station-card-text" aria-hidden="true" style={{ color, fontStyle }}>
           <span className="station-card-title" style={{ display: 'block' }} data-testid="station-card-title">
             {station.name}
           </span>
@@ -94,7 +95,7 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
           </span>
         </span>
         {withData && (
-          <span className="station-card-snow" style={{ color: colors.bodyText2 }} data-testid="station-card-snow">
+          <span className="station-card-snow" aria-hidden="true" style={{ color: colors.bodyText2 }} data-testid="station-card-snow">
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <path d={SNOWFLAKE_PATH} />
             </svg>
