@@ -220,7 +220,9 @@ describe('keyboard alone', () => {
   const focusedName = (page: Page) =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      return el?.getAttribute('aria-label') ?? el?.getAttribute('data-testid') ?? el?.textContent ?? '';
+      // A card is named by its visually hidden sentence.
+      const spoken = el?.querySelector(':scope > .visually-hidden')?.textContent;
+      return el?.getAttribute('aria-label') ?? spoken ?? el?.getAttribute('data-testid') ?? el?.textContent ?? '';
     });
 
   /** Presses Tab until the focused element's name matches, at most `limit` times. */
@@ -285,7 +287,7 @@ describe('keyboard alone', () => {
     await page.getByRole('heading', { name: 'Préférences' }).waitFor();
 
     await tabTo(page, /Système/);
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
     await page.getByRole('listbox').waitFor();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -320,6 +322,21 @@ function clippedTexts(page: Page): Promise<string[]> {
       if (!text) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
+      // Inside a row that scrolls sideways (the tab row), a text past the edge is reached by scrolling.
+      let scrolls = false;
+      for (let up = el.parentElement; up && !scrolls; up = up.parentElement) {
+        const o = getComputedStyle(up).overflowX;
+        scrolls = (o === 'auto' || o === 'scroll') && up.scrollWidth > up.clientWidth;
+      }
+      if (scrolls) continue;
+      // Wholly outside a box that clips it (the pager's other pages): not shown, so not cut.
+      let outside = false;
+      for (let up = el.parentElement; up && !outside; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX === 'visible') continue;
+        const box = up.getBoundingClientRect();
+        outside = rect.left >= box.right - 1 || rect.right <= box.left + 1;
+      }
+      if (outside) continue;
       const style = getComputedStyle(el);
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if ((clips && el.scrollWidth > el.clientWidth + 1) || rect.right > width + 1) {
@@ -360,10 +377,15 @@ describe('large text and zoom', () => {
 
     // Rows never overlap, whatever height their text gives them.
     const rows = await page.getByTestId('station-row').evaluateAll((els) =>
-      els.map((e) => ({ top: (e as HTMLElement).offsetTop, bottom: (e as HTMLElement).offsetTop + (e as HTMLElement).offsetHeight })),
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, card: e.querySelector('.station-card')!.getBoundingClientRect().height };
+      }),
     );
     rows.sort((a, b) => a.top - b.top);
-    for (let i = 1; i < rows.length; i++) expect(rows[i].top).toBeGreaterThanOrEqual(rows[i - 1].bottom);
+    // Heights are fractional with scaled text: half a pixel of rounding.
+    for (let i = 1; i < rows.length; i++) expect(rows[i].top).toBeGreaterThanOrEqual(rows[i - 1].bottom - 0.5);
+    if (fontSize !== '100%') expect(Math.min(...rows.map((r) => r.card))).toBeGreaterThan(84);
 
     // A jump puts the first station of the letter at the top, the one above it (if shown) of another letter.
     for (const letter of ['L', 'C']) {

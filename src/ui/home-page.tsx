@@ -101,7 +101,9 @@ export function HomePage({ title }: { title: string }) {
             value={tabIndex}
             onChange={(_event, index: number) => selectTab(index)}
             variant="scrollable"
-            scrollButtons={false}
+            // Arrows only when the tabs do not fit (large text, zoom), so the hidden ones are not missed.
+            scrollButtons="auto"
+            allowScrollButtonsMobile
             indicatorColor="primary"
             textColor="primary"
             aria-label="Onglets"

@@ -30,7 +30,7 @@ export function PageScaffold({ title, actions, children, scroll = true }: PageSc
             <ArrowBackIcon />
           </IconButton>
           {/* Wraps rather than cut a long name short with large text or zoom; the bar grows. */}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 2, minWidth: 0, overflowWrap: 'anywhere', py: 0.5 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 2, minWidth: 0, overflowWrap: 'break-word', py: 0.5 }}>
             {title}
           </Typography>
           {actions}
