@@ -286,7 +286,8 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Préférences' }).waitFor();
 
-    await tabTo(page, /Système/);
+    await tabTo(page, /^Système$/);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
     await page.keyboard.press('ArrowDown');
     await page.getByRole('listbox').waitFor();
     await page.keyboard.press('ArrowDown');
