@@ -40,7 +40,7 @@ type Dataset = ChartDataset<'line' | 'bar', Point[]>;
 /** How a series is drawn, and so the symbol of its legend entry. */
 type Mark = 'line' | 'dashed' | 'bars';
 type LegendEntry =
-  | { kind: 'series'; style: SeriesStyle; mark: Mark; points: readonly TimeSeriesData[] }
+  | { kind: 'series'; style: SeriesStyle; color: Rgb; mark: Mark; points: readonly TimeSeriesData[] }
   | { kind: 'band'; name: string; color: string; points: readonly TimeSeriesDataTemp[] };
 
 /** The min–max band's own legend name. */
@@ -79,14 +79,20 @@ function hatchPattern(color: Rgb): CanvasPattern | string {
   return pattern;
 }
 
-function lineDataset(style: SeriesStyle, points: Point[], dashed = false): Dataset {
+/**
+ * The colour a series is drawn in: its own on the light background, its
+ * lighter shade on the dark one, where the full colours are too dark to see.
+ */
+const drawnColor = (style: SeriesStyle, dark: boolean): Rgb => (dark ? style.lighter : style.color);
+
+function lineDataset(style: SeriesStyle, points: Point[], dark: boolean, dashed = false): Dataset {
   return {
     type: 'line',
     label: style.id,
     data: points,
     borderDash: dashed ? SNOW_DASH : [],
-    borderColor: rgb(style.color),
-    backgroundColor: rgb(style.color),
+    borderColor: rgb(drawnColor(style, dark)),
+    backgroundColor: rgb(drawnColor(style, dark)),
     borderWidth: 2,
     pointRadius: 0,
     pointHoverRadius: 4,
@@ -174,7 +180,7 @@ function LegendMark({ entry }: { entry: LegendEntry }) {
   if (entry.kind === 'band') {
     return <Box sx={{ width: 24, height: 12, bgcolor: entry.color, borderRadius: '2px', flexShrink: 0 }} />;
   }
-  const color = rgb(entry.style.color);
+  const color = rgb(entry.color);
   if (entry.mark === 'bars') {
     return (
       <Box
@@ -273,6 +279,7 @@ function TimeChart({ testId, title, datasets, legend, unit }: TimeChartProps) {
  */
 export function DataStationChart({ list }: { list: readonly DataStation[] }) {
   const series = useMemo(() => buildChartSeries(list), [list]);
+  const dark = useTheme().palette.mode === 'dark';
 
   const snowDatasets = useMemo(
     () => () => {
@@ -280,17 +287,17 @@ export function DataStationChart({ list }: { list: readonly DataStation[] }) {
         type: 'bar',
         label: SNOW_NEW_HEIGHT_SERIES.id,
         data: toPoints(series.snowNewHeight),
-        backgroundColor: hatchPattern(SNOW_NEW_HEIGHT_SERIES.color),
+        backgroundColor: hatchPattern(drawnColor(SNOW_NEW_HEIGHT_SERIES, dark)),
         hoverBackgroundColor: rgba(SNOW_NEW_HEIGHT_SERIES.lighter, 0.8),
-        borderColor: rgb(SNOW_NEW_HEIGHT_SERIES.color),
+        borderColor: rgb(drawnColor(SNOW_NEW_HEIGHT_SERIES, dark)),
         borderWidth: 1,
         borderRadius: 30,
         borderSkipped: false,
         maxBarThickness: 40,
       };
-      return [lineDataset(SNOW_HEIGHT_SERIES, toPoints(series.snowHeight)), bars];
+      return [lineDataset(SNOW_HEIGHT_SERIES, toPoints(series.snowHeight), dark), bars];
     },
-    [series],
+    [series, dark],
   );
 
   const temperatureDatasets = useMemo(
@@ -309,29 +316,41 @@ export function DataStationChart({ list }: { list: readonly DataStation[] }) {
         fill: fill ? '-1' : false,
       });
       return [
-        lineDataset(TEMPERATURE_SERIES, t.map((p) => ({ x: p.time.getTime(), y: p.value }))),
-        lineDataset(TEMPERATURE_SNOW_SERIES, toPoints(series.temperatureSnow), true),
+        lineDataset(TEMPERATURE_SERIES, t.map((p) => ({ x: p.time.getTime(), y: p.value })), dark),
+        lineDataset(TEMPERATURE_SNOW_SERIES, toPoints(series.temperatureSnow), dark, true),
         band('min', false),
         band('max', true),
       ];
     },
-    [series],
+    [series, dark],
   );
 
   const snowLegend = useMemo<LegendEntry[]>(
     () => [
-      { kind: 'series', style: SNOW_HEIGHT_SERIES, mark: 'line', points: series.snowHeight },
-      { kind: 'series', style: SNOW_NEW_HEIGHT_SERIES, mark: 'bars', points: series.snowNewHeight },
+      { kind: 'series', style: SNOW_HEIGHT_SERIES, color: drawnColor(SNOW_HEIGHT_SERIES, dark), mark: 'line', points: series.snowHeight },
+      {
+        kind: 'series',
+        style: SNOW_NEW_HEIGHT_SERIES,
+        color: drawnColor(SNOW_NEW_HEIGHT_SERIES, dark),
+        mark: 'bars',
+        points: series.snowNewHeight,
+      },
     ],
-    [series],
+    [series, dark],
   );
   const temperatureLegend = useMemo<LegendEntry[]>(
     () => [
-      { kind: 'series', style: TEMPERATURE_SERIES, mark: 'line', points: series.temperature },
+      { kind: 'series', style: TEMPERATURE_SERIES, color: drawnColor(TEMPERATURE_SERIES, dark), mark: 'line', points: series.temperature },
       { kind: 'band', name: BAND_NAME, color: rgba(TEMPERATURE_SERIES.lighter, BAND_ALPHA * 1.6), points: series.temperature },
-      { kind: 'series', style: TEMPERATURE_SNOW_SERIES, mark: 'dashed', points: series.temperatureSnow },
+      {
+        kind: 'series',
+        style: TEMPERATURE_SNOW_SERIES,
+        color: drawnColor(TEMPERATURE_SNOW_SERIES, dark),
+        mark: 'dashed',
+        points: series.temperatureSnow,
+      },
     ],
-    [series],
+    [series, dark],
   );
 
   return (
