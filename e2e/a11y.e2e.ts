@@ -109,9 +109,17 @@ describe.each(['light', 'dark'] as Theme[])('axe-core, %s theme', (theme) => {
     await check('preferences');
     await context.close();
 
-    // Stations without data, greyed.
+    // Stations without data, greyed, and the detail screen of one of them.
     const noData = await openHome(theme, empty);
-    await seriousViolations(noData.page).then((v) => v.length > 0 && (found['stations-without-data'] = v));
+    const more = async (screen: string) => {
+      const violations = await seriousViolations(noData.page);
+      if (violations.length > 0) found[screen] = violations;
+    };
+    await more('stations-without-data');
+    const greyed = (await noData.list.cards('stations')).find((c) => c.fontStyle === 'italic');
+    await noData.list.openCard('stations', greyed!.title);
+    await topPage(noData.page).getByText('Pas de donnée pour cette station météo').waitFor();
+    await more('station-detail-without-data');
     await noData.context.close();
 
     expect(found).toEqual({});
