@@ -106,6 +106,8 @@ describe.each(['light', 'dark'] as Theme[])('axe-core, %s theme', (theme) => {
     await shell.aboutDialog.waitFor({ state: 'detached' });
 
     await shell.openPreferences();
+    // Once the menu has faded out: its fading texts are not what the page shows.
+    await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
     await check('preferences');
     await context.close();
 
