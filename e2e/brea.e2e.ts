@@ -59,7 +59,7 @@ describe('the bulletin list', () => {
     const { page, brea, close } = await breaTab('dark');
     expect(await brea.pinnedHeader()).toBe('Alpes du Nord');
     const header = page.getByTestId('brea-header').first();
-    expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(41, 121, 255)');
+    expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(18, 107, 255)');
     await screenshot(page, 'brea-list-dark');
     await close();
   });

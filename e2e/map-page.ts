@@ -17,6 +17,9 @@ const LAYER_ATTRIBUTE: Record<MarkerKind, string> = {
   avalanche: 'data-layer-avalanche',
 };
 
+/** The station's name in a marker's accessible name ("ABRIES, 55 centimètres de neige"). */
+export const stationName = (markerName: string): string => markerName.split(', ')[0];
+
 export type Settings = { viewNoDataStation?: boolean; showClusterLayer?: boolean; themeMode?: 0 | 1 | 2 };
 
 /**
@@ -61,8 +64,12 @@ export class MapTab {
     return this.map.locator(`.cimalbe-maker-button[style*="color: ${MARKER_COLORS[kind]}"]`);
   }
 
+  /** The marker of a station (its name, or the whole accessible name of its button). */
   marker(name: string): Locator {
-    return this.map.locator('.cimalbe-maker-button').and(this.page.getByRole('button', { name, exact: true }));
+    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.map
+      .locator('.cimalbe-maker-button')
+      .and(this.page.getByRole('button', { name: new RegExp(`^${escaped}(, |$)`) }));
   }
 
   /** Count badges of one layer (by fill colour). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type TestApp } from './support/app-server';
 import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { MapTab, openApp, topPageTitle } from './map-page';
+import { MapTab, openApp, stationName, topPageTitle } from './map-page';
 
 let browser: Browser;
 let app: TestApp;
@@ -124,7 +124,10 @@ describe('taps', () => {
   test('a data pin opens the detail screen of its station', async () => {
     const { context, page, map } = await mapPage({ showClusterLayer: false });
     const pin = await map.visibleMarker('data');
-    const name = (await pin.getAttribute('aria-label'))!;
+    const label = (await pin.getAttribute('aria-label'))!;
+    // "NAME, 85 centimètres de neige": the name, then the snow height the label shows, in words.
+    expect(label).toMatch(/^.+, \d+(,\d)? centimètres? de neige$/);
+    const name = stationName(label);
     await pin.click();
     await expect.poll(() => page.getByText(name, { exact: true }).first().isVisible()).toBe(true);
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
@@ -134,13 +137,13 @@ describe('taps', () => {
   test("after a station's detail screen, the map opens centred on that station", async () => {
     const { context, page, map } = await mapPage({ showClusterLayer: false });
     const pin = await map.visibleMarker('data');
-    const name = (await pin.getAttribute('aria-label'))!;
+    const label = (await pin.getAttribute('aria-label'))!;
     await pin.click();
-    await expect.poll(() => page.getByText(name, { exact: true }).first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(stationName(label), { exact: true }).first().isVisible()).toBe(true);
     await page.goBack();
     await page.getByRole('tab', { name: 'Stations' }).click();
     await map.show();
-    const offset = await map.offsetFromCentre(name);
+    const offset = await map.offsetFromCentre(label);
     expect(Math.abs(offset.dx)).toBeLessThan(2);
     expect(Math.abs(offset.dy)).toBeLessThan(2);
     await context.close();
@@ -153,7 +156,7 @@ describe('taps', () => {
     await page.goBack();
 
     const event = await map.visibleMarker('avalanche');
-    const title = (await event.getAttribute('aria-label'))!;
+    const title = (await event.getAttribute('aria-label'))!.replace(/^Avalanche, /, '');
     await event.click();
     await expect.poll(() => topPageTitle(page).textContent()).toBe(title);
     await expect(page.getByRole('button', { name: /navigateur/i }).count()).resolves.toBe(1);

@@ -49,7 +49,7 @@ describe('station detail', () => {
     await context.close();
   });
 
-  test('the chart legends show the values of the tapped date', async () => {
+  test('the chart legends show the tapped date and every series at it, the band included', async () => {
     const { context, page } = await newPhonePage(suite.browser);
     const list = await openList(page, suite.app);
     const { detail } = await openStationWith(list, 2);
@@ -57,18 +57,28 @@ describe('station detail', () => {
     const temperature = detail.root.getByTestId('temperature-chart');
     await snow.scrollIntoViewIfNeeded();
     expect(await snow.getByTestId('legend-name').allTextContents()).toEqual(['Neige', 'Neige fraîche']);
-    expect(await temperature.getByTestId('legend-name').allTextContents()).toEqual(['Température', 'Température Neige']);
+    expect(await temperature.getByTestId('legend-name').allTextContents()).toEqual([
+      'Température',
+      'Min–max 24 h',
+      'Température Neige',
+    ]);
     expect(await snow.getByTestId('legend-value').count()).toBe(0);
+    expect(await snow.getByTestId('snow-chart-selected-date').textContent()).toBe('Neige');
 
     await expect.poll(() => snow.getByTestId('snow-chart-canvas').getAttribute('data-drawn')).toBe('true');
     await snow.getByTestId('snow-chart-canvas').click({ position: { x: 200, y: 150 } });
     await expect.poll(() => snow.getByTestId('legend-value').count()).toBe(2);
     for (const value of await snow.getByTestId('legend-value').allTextContents()) expect(value).toMatch(/^(-|-?\d+\.\dcm)$/);
+    // The date the values belong to, as the measurement panel writes it.
+    const tapped = (await snow.getByTestId('snow-chart-selected-date').textContent())!.replace(/^Neige : /, '');
+    expect(await detail.pageDates()).toContain(tapped);
     // The other chart keeps its own selection.
     expect(await temperature.getByTestId('legend-value').count()).toBe(0);
     await temperature.getByTestId('temperature-chart-canvas').click({ position: { x: 200, y: 150 } });
-    await expect.poll(() => temperature.getByTestId('legend-value').count()).toBe(2);
-    for (const value of await temperature.getByTestId('legend-value').allTextContents()) expect(value).toMatch(/^(-|-?\d+\.\d°C)$/);
+    await expect.poll(() => temperature.getByTestId('legend-value').count()).toBe(3);
+    const [air, band, ground] = await temperature.getByTestId('legend-value').allTextContents();
+    for (const value of [air, ground]) expect(value).toMatch(/^(-|-?\d+\.\d°C)$/);
+    expect(band).toMatch(/^(-|-?\d+\.\d°C – -?\d+\.\d°C)$/);
     await expect.poll(() => temperature.getByTestId('temperature-chart-canvas').getAttribute('data-drawn')).toBe('true');
     await screenshot(page, 'stations-detail-charts');
     await context.close();

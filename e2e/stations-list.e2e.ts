@@ -6,6 +6,10 @@ import { dayKeys, todayAt } from './pages/station-days';
 import { startTestApp, type TestApp } from './support/app-server';
 import { startBrowserAndApp } from './support/suite';
 
+/** The light theme's primary body text and disabled colours. */
+const NIVOSE_TEXT = 'rgb(11, 120, 206)';
+const NO_DATA_TEXT = 'rgb(117, 117, 117)';
+
 const suite = startBrowserAndApp({ simulator: { now: todayAt(12) } });
 
 async function openList(page: Page, target: TestApp = suite.app): Promise<StationListPage> {
@@ -78,7 +82,7 @@ describe('station list', () => {
     const [nivose] = await list.cards('stations');
     expect(nivose.snow).toBeUndefined();
     expect(nivose.fontStyle).toBe('normal');
-    expect(nivose.color).toBe('rgb(33, 150, 243)');
+    expect(nivose.color).toBe(NIVOSE_TEXT);
     await screenshot(page, 'stations-card-nivose');
 
     await list.openCard('stations', nivose.title);
@@ -93,13 +97,13 @@ describe('station list', () => {
     const list = await openList(page);
     await screenshot(page, 'stations-list-light');
 
-    await list.indexEntry('Favoris').click();
+    await list.indexEntry('Aller aux favoris').click();
     // No favourites: the star jumps just below the search row.
     await expect.poll(() => list.scrollTop()).toBe(86);
-    expect(await list.activeIndexLabel()).not.toBe('Recherche');
+    expect(await list.activeIndexLabel()).not.toBe('Aller à la recherche');
 
     const letter = 'L';
-    await list.indexEntry(letter).click();
+    await list.indexEntry(`Aller à la lettre ${letter}`).click();
     const top = await list.scrollTop();
     expect((top - 86) % 100).toBe(0);
     const cards = await list.cards('stations');
@@ -107,11 +111,11 @@ describe('station list', () => {
     const above = cards.find((c) => c.top === top - 100);
     expect(atTop?.title.startsWith(letter)).toBe(true);
     if (above) expect(above.title.startsWith(letter)).toBe(false);
-    expect(await list.activeIndexLabel()).toBe(letter);
+    expect(await list.activeIndexLabel()).toBe(`Aller à la lettre ${letter}`);
 
-    await list.indexEntry('Recherche').click();
+    await list.indexEntry('Aller à la recherche').click();
     await expect.poll(() => list.scrollTop()).toBe(0);
-    expect(await list.activeIndexLabel()).toBe('Recherche');
+    expect(await list.activeIndexLabel()).toBe('Aller à la recherche');
     await context.close();
   });
 
@@ -137,11 +141,11 @@ describe('stations without data', () => {
     const { context, page } = await newPhonePage(suite.browser);
     const list = await openList(page, empty);
     const cards = await list.cards('stations');
-    const directory = cards.filter((c) => c.color !== 'rgb(33, 150, 243)');
+    const directory = cards.filter((c) => c.color !== NIVOSE_TEXT);
     expect(directory.length).toBeGreaterThan(0);
     for (const card of directory) {
       expect(card.fontStyle).toBe('italic');
-      expect(card.color).toBe('rgb(158, 158, 158)');
+      expect(card.color).toBe(NO_DATA_TEXT);
       expect(card.snow).toBeUndefined();
     }
     await screenshot(page, 'stations-card-without-data');
@@ -155,7 +159,7 @@ describe('stations without data', () => {
     const shown = await hidden.cards('stations');
     expect(shown.length).toBeGreaterThan(0);
     // Only Nivose stations remain in the alphabetical list.
-    expect(shown.every((c) => c.color === 'rgb(33, 150, 243)')).toBe(true);
+    expect(shown.every((c) => c.color === NIVOSE_TEXT)).toBe(true);
 
     await hidden.openCard('favorites', favorite.name);
     const detail = new DataStationPage(page);

@@ -75,7 +75,7 @@ export function HomePage({ title }: { title: string }) {
 
   return (
     <Box data-testid="home-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="primary" enableColorOnDark>
+      <AppBar component="header" position="static" color="primary" enableColorOnDark>
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {title}
@@ -95,19 +95,23 @@ export function HomePage({ title }: { title: string }) {
             <MoreVertIcon />
           </IconButton>
         </Toolbar>
-        <Box sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
+        <Box component="nav" aria-label="Onglets" sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
           <Tabs
             value={tabIndex}
             onChange={(_event, index: number) => selectTab(index)}
             variant="scrollable"
-            scrollButtons={false}
+            // Arrows only when the tabs do not fit (large text, zoom), so the hidden ones are not missed.
+            scrollButtons="auto"
+            allowScrollButtonsMobile
             indicatorColor="primary"
             textColor="primary"
             aria-label="Onglets"
           >
-            {TABS.map((tab) => (
+            {TABS.map((tab, i) => (
               <Tab
                 key={tab.label}
+                id={`home-tab-${i}`}
+                aria-controls="home-tab-panel"
                 label={tab.label}
                 icon={tab.icon}
                 iconPosition="top"
@@ -118,8 +122,15 @@ export function HomePage({ title }: { title: string }) {
         </Box>
       </AppBar>
       <StorageNotice />
-      <Box role="tabpanel" aria-label={TABS[tabIndex]?.label} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
-        {TABS[tabIndex]?.page()}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          role="tabpanel"
+          id="home-tab-panel"
+          aria-labelledby={`home-tab-${tabIndex}`}
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}
+        >
+          {TABS[tabIndex]?.page()}
+        </Box>
       </Box>
       {menuUsed && <DeferredHomeMenu.Component at={menuAt} onChoose={choose} onClose={() => setMenuAt(null)} />}
       {about && <DeferredAboutDialog.Component version={about} onClose={() => setAbout(null)} />}

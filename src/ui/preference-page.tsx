@@ -2,8 +2,7 @@ import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
@@ -66,21 +65,28 @@ function ThemeModeRow() {
   );
 }
 
+/**
+ * The whole row is the switch's label, so a tap anywhere on it toggles, and
+ * the row holds one control only (no button around the switch).
+ */
 function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }) {
-  const labelId = useId();
   return (
     <ListItem disablePadding>
-      {/* The whole row toggles, not only the switch. */}
-      <ListItemButton onClick={() => onChange(!checked)}>
-        <ListItemText id={labelId} primary={title} />
-        <Switch
-          edge="end"
-          checked={checked}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_event, value) => onChange(value)}
-          slotProps={{ input: { 'aria-labelledby': labelId } }}
-        />
-      </ListItemButton>
+      <FormControlLabel
+        labelPlacement="start"
+        label={title}
+        control={<Switch edge="end" checked={checked} onChange={(_event, value) => onChange(value)} />}
+        sx={{
+          flex: 1,
+          m: 0,
+          px: 2,
+          py: 1,
+          minHeight: 48,
+          justifyContent: 'space-between',
+          gap: 2,
+          '&:hover': { bgcolor: 'action.hover' },
+        }}
+      />
     </ListItem>
   );
 }

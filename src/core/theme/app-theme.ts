@@ -2,7 +2,15 @@ import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 
 /** Colours the screens take by role, so that they never name a colour themselves. */
 export type AppColors = {
+  /** Fill of headers and strips, under headline text. */
   primary: string;
+  /**
+   * The primary hue as text or as an indicator on the background colour
+   * (selected tab, index strip, page dots). In the light theme it is the
+   * primary colour itself; on the dark background no blue is both dark enough
+   * under white text and light enough as text, so the dark theme has two.
+   */
+  primaryText: string;
   background: string;
   disabled: string;
   /** Text on primary-coloured headers. */
@@ -11,27 +19,36 @@ export type AppColors = {
   bodyText1: string;
   /** Secondary body text: ordinary text set by the screens. */
   bodyText2: string;
+  /** Plain text and control outlines drawn on the background (the index strip, the search field's outline). */
+  text: string;
 };
 
 export type ThemeBrightness = 'light' | 'dark';
 
+// Every text meets 4.5:1 on the colour it is drawn on (white on the primary
+// fill, the others on the background colour): the shades are the nearest of
+// their hue that do.
 const ROLES: Record<ThemeBrightness, AppColors & { subtitle: string }> = {
   light: {
-    primary: '#448AFF', // blue accent 200
+    primary: '#116AFF', // blue accent, darkened: white on it 4.64:1
+    primaryText: '#116AFF',
     background: '#FFFFFF',
-    disabled: '#9E9E9E', // grey 500
+    disabled: '#757575', // grey 600: 4.61:1 on white
     headline: '#FFFFFF',
-    bodyText1: '#2196F3', // blue 500
+    bodyText1: '#0B78CE', // blue, darkened: 4.57:1 on white
     bodyText2: '#000000',
+    text: '#000000',
     subtitle: '#000000',
   },
   dark: {
-    primary: '#2979FF', // blue accent 400
+    primary: '#126BFF', // blue accent 400, darkened: white on it 4.59:1
+    primaryText: '#82B1FF', // blue accent 100: 4.63:1 on grey 800
     background: '#424242', // grey 800
-    disabled: '#212121', // grey 900
+    disabled: '#AFAFAF', // 4.58:1 on grey 800
     headline: '#FFFFFF',
-    bodyText1: '#64B5F6', // blue 300
+    bodyText1: '#64B5F6', // blue 300: 4.54:1 on grey 800
     bodyText2: 'rgba(255, 255, 255, 0.7)',
+    text: '#FFFFFF',
     subtitle: '#FFFFFF',
   },
 };
@@ -50,13 +67,24 @@ function buildTheme(mode: ThemeBrightness): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: roles.primary },
+      // The toolkit draws its own primary-coloured texts and indicators on the
+      // background (tabs, buttons, switches, focused fields); app bars take the fill.
+      primary: { main: roles.primaryText, contrastText: mode === 'dark' ? '#000000' : '#FFFFFF' },
       background: { default: roles.background, paper: roles.background },
     },
     typography: {
       fontFamily: APP_FONT_FAMILY,
       subtitle1: { color: roles.subtitle },
       subtitle2: { color: roles.subtitle },
+    },
+    components: {
+      MuiAppBar: {
+        styleOverrides: { colorPrimary: { backgroundColor: roles.primary, color: roles.headline } },
+      },
+      // The dark surfaces keep the background colour at every elevation: the
+      // toolkit's lighter overlay on raised surfaces (dialogs, menus) would
+      // take the links and buttons drawn on them below 4.5:1.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },
   });
 }

@@ -29,7 +29,8 @@ export function PageScaffold({ title, actions, children, scroll = true }: PageSc
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 2, minWidth: 0 }}>
+          {/* Wraps rather than cut a long name short with large text or zoom; the bar grows. */}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 2, minWidth: 0, overflowWrap: 'break-word', py: 0.5 }}>
             {title}
           </Typography>
           {actions}

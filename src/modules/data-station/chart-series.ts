@@ -17,10 +17,13 @@ export type SeriesStyle = {
 const BLUE = { color: [33, 150, 243], darker: [25, 118, 210], lighter: [144, 202, 249] } as const;
 
 export const SNOW_HEIGHT_SERIES: SeriesStyle = { id: 'SnowHeight', displayName: 'Neige', ...BLUE };
+/** Orange beside the blue snow line: the two snow series must not look alike. */
 export const SNOW_NEW_HEIGHT_SERIES: SeriesStyle = {
   id: 'SnowNewHeight',
   displayName: 'Neige fraîche',
-  ...BLUE,
+  color: [239, 108, 0],
+  darker: [230, 81, 0],
+  lighter: [255, 183, 77],
 };
 export const TEMPERATURE_SERIES: SeriesStyle = {
   id: 'Temperature',
@@ -29,12 +32,13 @@ export const TEMPERATURE_SERIES: SeriesStyle = {
   darker: [211, 47, 47],
   lighter: [239, 154, 154],
 };
+/** Purple (and a dashed line) beside the red air temperature: pink was too close to it. */
 export const TEMPERATURE_SNOW_SERIES: SeriesStyle = {
   id: 'Temperature Snow',
   displayName: 'Température Neige',
-  color: [233, 30, 99],
-  darker: [194, 24, 91],
-  lighter: [244, 143, 177],
+  color: [156, 39, 176],
+  darker: [123, 31, 162],
+  lighter: [206, 147, 216],
 };
 
 export function rgb([r, g, b]: Rgb): string {

@@ -28,13 +28,25 @@ import {
   type Rgb,
   type SeriesStyle,
   type TimeSeriesData,
+  type TimeSeriesDataTemp,
 } from './chart-series';
+import { bandSummary, bandValueText, seriesSummary, type ChartUnit } from './chart-text';
+import { formatDataDate } from './data-station-text';
 
 Chart.register(LineController, BarController, LineElement, BarElement, PointElement, LinearScale, TimeScale, Filler);
 
 type Point = { x: number; y: number };
 type Dataset = ChartDataset<'line' | 'bar', Point[]>;
-type LegendEntry = { style: SeriesStyle; points: readonly TimeSeriesData[] };
+/** How a series is drawn, and so the symbol of its legend entry. */
+type Mark = 'line' | 'dashed' | 'bars';
+type LegendEntry =
+  | { kind: 'series'; style: SeriesStyle; color: Rgb; mark: Mark; points: readonly TimeSeriesData[] }
+  | { kind: 'band'; name: string; color: string; points: readonly TimeSeriesDataTemp[] };
+
+/** The min–max band's own legend name. */
+const BAND_NAME = 'Min–max 24 h';
+const BAND_ALPHA = 0.35;
+const SNOW_DASH = [6, 4];
 
 const CHART_HEIGHT = 300;
 
@@ -67,13 +79,20 @@ function hatchPattern(color: Rgb): CanvasPattern | string {
   return pattern;
 }
 
-function lineDataset(style: SeriesStyle, points: Point[]): Dataset {
+/**
+ * The colour a series is drawn in: its own on the light background, its
+ * lighter shade on the dark one, where the full colours are too dark to see.
+ */
+const drawnColor = (style: SeriesStyle, dark: boolean): Rgb => (dark ? style.lighter : style.color);
+
+function lineDataset(style: SeriesStyle, points: Point[], dark: boolean, dashed = false): Dataset {
   return {
     type: 'line',
     label: style.id,
     data: points,
-    borderColor: rgb(style.color),
-    backgroundColor: rgb(style.color),
+    borderDash: dashed ? SNOW_DASH : [],
+    borderColor: rgb(drawnColor(style, dark)),
+    backgroundColor: rgb(drawnColor(style, dark)),
     borderWidth: 2,
     pointRadius: 0,
     pointHoverRadius: 4,
@@ -107,6 +126,7 @@ function baseOptions(
   times: readonly number[],
   onSelect: (time: number | undefined) => void,
   colors: AxisColors,
+  unit: ChartUnit,
 ): ChartConfiguration<'line' | 'bar', Point[]>['options'] {
   return {
     responsive: true,
@@ -136,19 +156,65 @@ function baseOptions(
         ticks: { color: colors.text },
         grid: { color: colors.grid },
       },
-      y: { type: 'linear', ticks: { color: colors.text }, grid: { color: colors.grid } },
+      y: {
+        type: 'linear',
+        title: { display: true, text: unit, color: colors.text, font: { size: 13 } },
+        ticks: { color: colors.text },
+        grid: { color: colors.grid },
+      },
     },
   };
 }
 
 type TimeChartProps = {
   testId: string;
+  /** Named for screen readers, which get the summary instead of the canvas. */
+  title: string;
   datasets: () => Dataset[];
   legend: readonly LegendEntry[];
-  unit: 'cm' | '°C';
+  unit: ChartUnit;
 };
 
-function TimeChart({ testId, datasets, legend, unit }: TimeChartProps) {
+/** The legend's symbol: the line as drawn (dashed or not), the hatched bar, the band's fill. */
+function LegendMark({ entry }: { entry: LegendEntry }) {
+  if (entry.kind === 'band') {
+    return <Box sx={{ width: 24, height: 12, bgcolor: entry.color, borderRadius: '2px', flexShrink: 0 }} />;
+  }
+  const color = rgb(entry.color);
+  if (entry.mark === 'bars') {
+    return (
+      <Box
+        sx={{
+          width: 14,
+          height: 14,
+          mx: '5px',
+          borderRadius: '4px',
+          border: `1px solid ${color}`,
+          background: `repeating-linear-gradient(-45deg, ${color} 0 1.5px, transparent 1.5px 5px)`,
+          flexShrink: 0,
+        }}
+      />
+    );
+  }
+  return <Box sx={{ width: 24, height: 0, borderTop: `3px ${entry.mark === 'dashed' ? 'dashed' : 'solid'} ${color}`, flexShrink: 0 }} />;
+}
+
+function legendName(entry: LegendEntry): string {
+  return entry.kind === 'band' ? entry.name : entry.style.displayName;
+}
+
+function legendValue(entry: LegendEntry, selected: number | undefined, unit: ChartUnit): string | undefined {
+  return entry.kind === 'band' ? bandValueText(entry.points, selected) : legendValueText(entry.points, selected, unit);
+}
+
+function chartSummary(title: string, legend: readonly LegendEntry[], unit: ChartUnit): string {
+  const parts = legend.map((e) =>
+    e.kind === 'band' ? bandSummary(e.name, e.points) : seriesSummary(e.style.displayName, e.points, unit),
+  );
+  return `${title}. ${parts.join('. ')}.`;
+}
+
+function TimeChart({ testId, title, datasets, legend, unit }: TimeChartProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [selected, setSelected] = useState<number | undefined>(undefined);
   const { palette } = useTheme();
@@ -163,33 +229,44 @@ function TimeChart({ testId, datasets, legend, unit }: TimeChartProps) {
     const chart = new Chart<'line' | 'bar', Point[]>(canvas, {
       type: 'bar',
       data: { datasets: data },
-      options: baseOptions(times, setSelected, { text: axisText, grid: axisGrid }),
+      options: baseOptions(times, setSelected, { text: axisText, grid: axisGrid }, unit),
     });
     return () => chart.destroy();
-  }, [datasets, axisText, axisGrid]);
+  }, [datasets, axisText, axisGrid, unit]);
 
+  const summary = useMemo(() => chartSummary(title, legend, unit), [title, legend, unit]);
   return (
-    <Box data-testid={testId}>
+    <Box data-testid={testId} component="figure" sx={{ m: 0 }}>
       <Box sx={{ position: 'relative', height: CHART_HEIGHT, maxHeight: CHART_HEIGHT }}>
-        <canvas ref={canvasRef} data-testid={`${testId}-canvas`} />
+        <canvas ref={canvasRef} data-testid={`${testId}-canvas`} role="img" aria-label={summary} />
       </Box>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, pb: 1 }} data-testid={`${testId}-legend`}>
-        {legend.map(({ style, points }) => {
-          const value = legendValueText(points, selected, unit);
-          return (
-            <Box component="li" key={style.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
-              <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: rgb(style.color), flexShrink: 0 }} />
-              <Typography variant="body2" data-testid="legend-name">
-                {style.displayName}
-              </Typography>
-              {value !== undefined && (
-                <Typography variant="body2" sx={{ ml: 'auto' }} data-testid="legend-value">
-                  {value}
+      <Box component="figcaption" sx={{ px: 2, pb: 1 }}>
+        {/* The date the legend's values are taken at, once a date is tapped. */}
+        <Typography variant="body2" sx={{ fontWeight: 700, minHeight: '1.5em' }} data-testid={`${testId}-selected-date`} aria-live="polite">
+          {selected === undefined ? title : `${title} : ${formatDataDate(new Date(selected))}`}
+        </Typography>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} data-testid={`${testId}-legend`}>
+          {legend.map((entry) => {
+            const value = legendValue(entry, selected, unit);
+            return (
+              <Box
+                component="li"
+                key={legendName(entry)}
+                sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, py: 0.25 }}
+              >
+                <LegendMark entry={entry} />
+                <Typography variant="body2" data-testid="legend-name">
+                  {legendName(entry)}
                 </Typography>
-              )}
-            </Box>
-          );
-        })}
+                {value !== undefined && (
+                  <Typography variant="body2" sx={{ ml: 'auto' }} data-testid="legend-value">
+                    {value}
+                  </Typography>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
     </Box>
   );
@@ -202,6 +279,7 @@ function TimeChart({ testId, datasets, legend, unit }: TimeChartProps) {
  */
 export function DataStationChart({ list }: { list: readonly DataStation[] }) {
   const series = useMemo(() => buildChartSeries(list), [list]);
+  const dark = useTheme().palette.mode === 'dark';
 
   const snowDatasets = useMemo(
     () => () => {
@@ -209,17 +287,17 @@ export function DataStationChart({ list }: { list: readonly DataStation[] }) {
         type: 'bar',
         label: SNOW_NEW_HEIGHT_SERIES.id,
         data: toPoints(series.snowNewHeight),
-        backgroundColor: hatchPattern(SNOW_NEW_HEIGHT_SERIES.color),
+        backgroundColor: hatchPattern(drawnColor(SNOW_NEW_HEIGHT_SERIES, dark)),
         hoverBackgroundColor: rgba(SNOW_NEW_HEIGHT_SERIES.lighter, 0.8),
-        borderColor: rgb(SNOW_NEW_HEIGHT_SERIES.color),
+        borderColor: rgb(drawnColor(SNOW_NEW_HEIGHT_SERIES, dark)),
         borderWidth: 1,
         borderRadius: 30,
         borderSkipped: false,
         maxBarThickness: 40,
       };
-      return [lineDataset(SNOW_HEIGHT_SERIES, toPoints(series.snowHeight)), bars];
+      return [lineDataset(SNOW_HEIGHT_SERIES, toPoints(series.snowHeight), dark), bars];
     },
-    [series],
+    [series, dark],
   );
 
   const temperatureDatasets = useMemo(
@@ -234,38 +312,57 @@ export function DataStationChart({ list }: { list: readonly DataStation[] }) {
         pointHoverRadius: 0,
         borderColor: 'transparent',
         // The band between the 24-hour minimum and maximum: the max edge fills down to the min edge.
-        backgroundColor: rgba(TEMPERATURE_SERIES.lighter, 0.35),
+        backgroundColor: rgba(TEMPERATURE_SERIES.lighter, BAND_ALPHA),
         fill: fill ? '-1' : false,
       });
       return [
-        lineDataset(TEMPERATURE_SERIES, t.map((p) => ({ x: p.time.getTime(), y: p.value }))),
-        lineDataset(TEMPERATURE_SNOW_SERIES, toPoints(series.temperatureSnow)),
+        lineDataset(TEMPERATURE_SERIES, t.map((p) => ({ x: p.time.getTime(), y: p.value })), dark),
+        lineDataset(TEMPERATURE_SNOW_SERIES, toPoints(series.temperatureSnow), dark, true),
         band('min', false),
         band('max', true),
       ];
     },
-    [series],
+    [series, dark],
   );
 
   const snowLegend = useMemo<LegendEntry[]>(
     () => [
-      { style: SNOW_HEIGHT_SERIES, points: series.snowHeight },
-      { style: SNOW_NEW_HEIGHT_SERIES, points: series.snowNewHeight },
+      { kind: 'series', style: SNOW_HEIGHT_SERIES, color: drawnColor(SNOW_HEIGHT_SERIES, dark), mark: 'line', points: series.snowHeight },
+      {
+        kind: 'series',
+        style: SNOW_NEW_HEIGHT_SERIES,
+        color: drawnColor(SNOW_NEW_HEIGHT_SERIES, dark),
+        mark: 'bars',
+        points: series.snowNewHeight,
+      },
     ],
-    [series],
+    [series, dark],
   );
   const temperatureLegend = useMemo<LegendEntry[]>(
     () => [
-      { style: TEMPERATURE_SERIES, points: series.temperature },
-      { style: TEMPERATURE_SNOW_SERIES, points: series.temperatureSnow },
+      { kind: 'series', style: TEMPERATURE_SERIES, color: drawnColor(TEMPERATURE_SERIES, dark), mark: 'line', points: series.temperature },
+      { kind: 'band', name: BAND_NAME, color: rgba(TEMPERATURE_SERIES.lighter, BAND_ALPHA * 1.6), points: series.temperature },
+      {
+        kind: 'series',
+        style: TEMPERATURE_SNOW_SERIES,
+        color: drawnColor(TEMPERATURE_SNOW_SERIES, dark),
+        mark: 'dashed',
+        points: series.temperatureSnow,
+      },
     ],
-    [series],
+    [series, dark],
   );
 
   return (
     <Box data-testid="data-station-chart">
-      <TimeChart testId="snow-chart" datasets={snowDatasets} legend={snowLegend} unit="cm" />
-      <TimeChart testId="temperature-chart" datasets={temperatureDatasets} legend={temperatureLegend} unit="°C" />
+      <TimeChart testId="snow-chart" title="Neige" datasets={snowDatasets} legend={snowLegend} unit="cm" />
+      <TimeChart
+        testId="temperature-chart"
+        title="Températures"
+        datasets={temperatureDatasets}
+        legend={temperatureLegend}
+        unit="°C"
+      />
     </Box>
   );
 }

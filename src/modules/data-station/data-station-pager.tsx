@@ -54,13 +54,14 @@ export function DataStationPager({ list, notifier }: PagerProps) {
       <Box ref={viewportRef} sx={{ overflow: 'hidden', flex: 1, minWidth: 0 }} data-testid="pager">
         <Box sx={{ display: 'flex', touchAction: 'pan-y pinch-zoom' }}>
           {list.map((data, i) => (
-            <Box key={data.date.getTime()} data-testid="pager-page" sx={{ flex: '0 0 100%', minWidth: 0, height: PAGE_HEIGHT }}>
+            // At least 220 px, taller where large text needs it.
+            <Box key={data.date.getTime()} data-testid="pager-page" sx={{ flex: '0 0 100%', minWidth: 0, minHeight: PAGE_HEIGHT, display: 'flex', flexDirection: 'column' }}>
               {/* Scaled inside the slide: transforming the slide itself keeps the pager from settling. */}
               <Box
                 ref={(el: HTMLElement | null) => {
                   pagesRef.current[i] = el;
                 }}
-                sx={{ height: '100%' }}
+                sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
               >
                 <DataStationWidget data={data} />
               </Box>

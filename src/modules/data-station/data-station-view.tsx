@@ -52,7 +52,7 @@ export function DataStationView({ station }: { station: Station }) {
       scroll={false}
       title={
         <>
-          <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.2 }} data-testid="station-title">
+          <Box component="span" sx={{ display: 'block', lineHeight: 1.2 }} data-testid="station-title">
             {station.name}
           </Box>
           <Box component="span" sx={{ display: 'block', fontSize: 14, lineHeight: 1.3 }} data-testid="station-altitude">
@@ -90,7 +90,7 @@ export function DataStationView({ station }: { station: Station }) {
         <>
           <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid="data-station-scroll">
             <DataStationPager list={list} notifier={notifier} />
-            <PageDots count={list.length} notifier={notifier} color={colors.primary} />
+            <PageDots count={list.length} notifier={notifier} color={colors.primaryText} />
             <Suspense fallback={<Box sx={{ height: 600 }} />}>
               <DataStationChart list={list} />
             </Suspense>

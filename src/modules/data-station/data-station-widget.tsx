@@ -7,7 +7,7 @@ export function DataStationWidget({ data }: { data: DataStation }) {
   return (
     <Box
       data-testid="data-station-widget"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 1 }}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 1 }}
     >
       <Typography sx={{ fontSize: 14, fontWeight: 700, textAlign: 'center' }} data-testid="data-date">
         {formatDataDate(data.date)}
@@ -16,10 +16,13 @@ export function DataStationWidget({ data }: { data: DataStation }) {
         <Box
           key={label}
           data-testid="line-card"
-          sx={{ display: 'flex', justifyContent: 'space-between', m: '2px', whiteSpace: 'pre' }}
+          // With large text or a narrow screen the value goes under its label instead of being cut.
+          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, m: '2px', whiteSpace: 'pre-wrap' }}
         >
           <Typography variant="body2">{label}</Typography>
-          <Typography variant="body2">{value}</Typography>
+          <Typography variant="body2" sx={{ ml: 'auto' }}>
+            {value}
+          </Typography>
         </Box>
       ))}
     </Box>

@@ -60,6 +60,10 @@ function createMap(element: HTMLElement, center: GeoPoint, tileUrlTemplate: stri
     zoomControl: false,
     attributionControl: false,
   });
+  L.control.zoom({ position: 'topleft', zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
+  // The container takes the focus for the arrow keys: a short name, not the text of every marker.
+  element.setAttribute('role', 'region');
+  element.setAttribute('aria-label', 'Carte des stations');
   L.tileLayer(tileUrlTemplate, { subdomains: ['a', 'b', 'c'], minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
   // Marker buttons are plain DOM inside non-interactive markers: one listener
   // serves them all. A click that ends a drag is not a tap.

@@ -3,13 +3,7 @@
 // times cheaper than parsing HTML or rendering a component per marker.
 import { cssColor } from './colors';
 import { MARKER_HEIGHT, MARKER_WIDTH, type MakerIcon, type MapMaker } from './map-maker';
-
-// Material "place" and "ac_unit" glyphs, 24×24 viewBox.
-const ICON_PATHS: Record<MakerIcon, string> = {
-  pin: 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
-  snowflake:
-    'M22 11h-4.17l3.24-3.24-1.41-1.42L15 11h-2V9l4.66-4.66-1.42-1.41L13 6.17V2h-2v4.17L7.76 2.93 6.34 4.34 11 9v2H9L4.34 6.34 2.93 7.76 6.17 11H2v2h4.17l-3.24 3.24 1.41 1.42L9 13h2v2l-4.66 4.66 1.42 1.41L11 17.83V22h2v-4.17l3.24 3.24 1.42-1.41L13 15v-2h2l4.66 4.66 1.41-1.42L17.83 13H22z',
-};
+import { ICON_PATHS } from './maker-icons';
 
 export const MAKER_CLASS = 'cimalbe-maker';
 export const MAKER_BUTTON_CLASS = 'cimalbe-maker-button';
@@ -20,7 +14,10 @@ export const MAKER_CSS = `
 .${MAKER_CLASS} { width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px; position: relative; contain: layout style; }
 .${MAKER_LABEL_CLASS} {
   position: absolute; left: 42px; bottom: 0; white-space: nowrap;
-  font: 14px Helvetica, Arial, sans-serif; line-height: 16px; pointer-events: none;
+  font: 0.875rem Helvetica, Arial, sans-serif; line-height: 1.15; pointer-events: none;
+  /* Readable on any tile: a light plate and a halo under the marker's colour. */
+  background: rgba(255, 255, 255, 0.85); border-radius: 3px; padding: 0 2px;
+  text-shadow: 0 0 2px #fff, 0 0 2px #fff;
 }
 .${MAKER_BUTTON_CLASS} {
   position: absolute; right: 0; bottom: 2px; width: 48px; height: 48px; padding: 12px;

@@ -21,7 +21,8 @@ function Piece({ text, color, address }: { text: string; color: string; address?
     void openUrl(address).catch(() => {});
   };
   return (
-    <a href={address} onClick={open} style={{ color, textDecoration: 'none', cursor: 'pointer' }}>
+    // Underlined: in the dark theme the link colour is too close to the text around it to tell them apart.
+    <a href={address} onClick={open} style={{ color, textDecoration: 'underline', cursor: 'pointer' }}>
       {text}
     </a>
   );

@@ -8,6 +8,7 @@ import { tileUrlTemplate } from '../../data/remote-config';
 import { DeferredDataStationView, DeferredNivosePage } from '../../ui/deferred-pages';
 import { cssColor, mapBackgroundColor } from './colors';
 import type { LeafletMapProps } from './leaflet-map';
+import { MapLegend } from './map-legend';
 import { MapLicenceWidget } from './map-licence-widget';
 import { initMakerList, markerLayers } from './marker-lists';
 
@@ -73,6 +74,9 @@ export function MapWidget() {
       <Suspense fallback={null}>
         <LeafletMap center={center} layers={layers} showClusterLayer={showClusterLayer} tileUrlTemplate={tileUrlTemplate} />
       </Suspense>
+      <Box sx={{ position: 'absolute', right: 0, top: 0, zIndex: 1000 }}>
+        <MapLegend keys={layers.map((l) => l.key)} />
+      </Box>
       <Box sx={{ position: 'absolute', right: 0, bottom: 0, zIndex: 1000 }}>
         <MapLicenceWidget />
       </Box>

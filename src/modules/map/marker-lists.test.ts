@@ -49,6 +49,10 @@ describe('initMakerList', () => {
     ]);
 
     expect(lists.data.map((m) => m.maker.label)).toEqual(['123.4cm', '0.0cm']);
+    // Button names: the snow height in words, as the label writes it.
+    expect(lists.data.map((m) => m.name)).toEqual(['S1, 123,4 centimètres de neige', 'S3, 0 centimètre de neige']);
+    expect(lists.noData[0].name).toBe('S2, pas de données');
+    expect(lists.nivose[0].name).toBe('Aiguille Rouge, station Nivose');
     expect(lists.data.every((m) => m.maker.color === dataMarkerColor && m.maker.icon === 'pin')).toBe(true);
     expect(lists.nivose.every((m) => m.maker.color === nivoseColor && m.maker.label === undefined)).toBe(true);
     expect(lists.avalanche.every((m) => m.maker.color === avalancheMarkerColor && m.maker.icon === 'snowflake')).toBe(

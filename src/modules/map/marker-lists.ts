@@ -1,3 +1,4 @@
+import { spokenSentence, spokenSnowHeight } from '../../extensions/spoken';
 import { GeoPoint } from '../../model/geo-point';
 import type { Nivose, Station } from '../../model/station';
 import {
@@ -51,7 +52,7 @@ export function initMakerList<E extends GeoEntry>(
 ): MakerLists {
   const nivose = source.nivoses.map((n) => ({
     point: n.position,
-    name: n.name,
+    name: spokenSentence([n.name, 'station Nivose']),
     maker: new MapMaker({ color: nivoseColor, icon: 'pin', onTap: () => actions.openNivose(n) }),
   }));
   const data: MapMarker[] = [];
@@ -60,7 +61,8 @@ export function initMakerList<E extends GeoEntry>(
     if (s.hasData) {
       data.push({
         point: s.position,
-        name: s.name,
+        // The snow height as the label writes it (one decimal), in words.
+        name: spokenSentence([s.name, spokenSnowHeight(s.lastSnowHeight, 1)]),
         maker: new MapMaker({
           color: dataMarkerColor,
           icon: 'pin',
@@ -69,12 +71,12 @@ export function initMakerList<E extends GeoEntry>(
         }),
       });
     } else {
-      noData.push({ point: s.position, name: s.name, maker: noDataMaker });
+      noData.push({ point: s.position, name: spokenSentence([s.name, 'pas de données']), maker: noDataMaker });
     }
   }
   const avalanche = (source.avalancheFeed ?? []).map((e) => ({
     point: avalanchePoint(e),
-    name: e.shortTitle,
+    name: spokenSentence(['Avalanche', e.shortTitle]),
     maker: new MapMaker({ color: avalancheMarkerColor, icon: 'snowflake', onTap: () => actions.openAvalanche(e) }),
   }));
   return { data, noData, nivose, avalanche };

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useAppColors } from '../../core/theme/app-theme';
 import { Station, type AbstractStation } from '../../model/station';
-import { snowHeightText, stationSubtitle } from './station-card-text';
+import { snowHeightText, stationCardName, stationSubtitle } from './station-card-text';
 import './station-card.css';
 
 type StationCardProps = {
@@ -10,13 +10,22 @@ type StationCardProps = {
   onOpen: (station: AbstractStation) => void;
 };
 
-type CardTexts = { altitude: number; latitude: number; longitude: number; snow: number; subtitle: string; snowText: string };
+type CardTexts = {
+  altitude: number;
+  latitude: number;
+  longitude: number;
+  snow: number;
+  hasData: boolean;
+  subtitle: string;
+  snowText: string;
+  name: string;
+};
 
 // Exact decimal formatting costs a few big-integer steps per number, and a
 // fling or a search shows the same stations again and again.
 const textsCache = new WeakMap<AbstractStation, CardTexts>();
 
-function cardTexts(station: AbstractStation, snow: number): CardTexts {
+function cardTexts(station: AbstractStation, snow: number, hasData: boolean): CardTexts {
   const { altitude } = station;
   const { latitude, longitude } = station.position;
   const cached = textsCache.get(station);
@@ -25,11 +34,21 @@ function cardTexts(station: AbstractStation, snow: number): CardTexts {
     cached.altitude === altitude &&
     cached.latitude === latitude &&
     cached.longitude === longitude &&
-    Object.is(cached.snow, snow)
+    Object.is(cached.snow, snow) &&
+    cached.hasData === hasData
   ) {
     return cached;
   }
-  const texts = { altitude, latitude, longitude, snow, subtitle: stationSubtitle(station), snowText: snowHeightText(snow) };
+  const texts = {
+    altitude,
+    latitude,
+    longitude,
+    snow,
+    hasData,
+    subtitle: stationSubtitle(station),
+    snowText: snowHeightText(snow),
+    name: stationCardName(station),
+  };
   textsCache.set(station, texts);
   return texts;
 }
@@ -39,8 +58,9 @@ const SNOWFLAKE_PATH =
   'M22 11h-4.17l3.24-3.24-1.41-1.42L15 11h-2V9l4.66-4.66-1.42-1.41L13 6.17V2h-2v4.17L7.76 2.93 6.34 4.34 11 9v2H9L4.34 6.34 2.93 7.76 6.17 11H2v2h4.17l-3.24 3.24 1.41 1.42L9 13h2v2l-4.66 4.66 1.42 1.41L11 17.83V22h2v-4.17l3.24 3.24 1.42-1.41L13 15v-2h2l4.66 4.66 1.41-1.42L17.83 13H22z';
 
 /**
- * One station, exactly 100 px tall (margins included) so the list and the
- * index strip can compute every row's offset. Colour and slant tell the
+ * One station, 100 px tall (margins included) at the default text size and
+ * taller where its text needs it (large text, zoom, long names). Its
+ * accessible name is a sentence without the coordinates. Colour and slant tell the
  * station's state: with data, without data, or a Nivose station. Plain
  * elements rather than toolkit components: a fling mounts a card per row.
  */
@@ -51,19 +71,22 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
   const withData = isStation && station.hasData;
   const color = !isStation ? colors.bodyText1 : withData ? colors.bodyText2 : colors.disabled;
   const fontStyle = isStation && !withData ? 'italic' : 'normal';
-  const texts = cardTexts(station, withData ? station.lastSnowHeight : 0);
+  const texts = cardTexts(station, withData ? station.lastSnowHeight : 0, withData);
   return (
     <div className="station-card-row">
       <button
         type="button"
         className="station-card"
         data-testid="station-card"
-        style={{ background: theme.palette.background.paper, boxShadow: theme.shadows[5] }}
+        // The text colour draws the focus ring, readable on the card in both themes.
+        style={{ background: theme.palette.background.paper, boxShadow: theme.shadows[5], color: colors.text }}
         onClick={() => onOpen(station)}
         // A long press does nothing: no context menu over the card.
         onContextMenu={(e) => e.preventDefault()}
       >
-        <span className="station-card-text" style={{ color, fontStyle }}>
+        {/* Screen readers get one sentence; the visible texts (with the coordinates) are for the eyes. */}
+        <span className="visually-hidden">{texts.name}</span>
+        <span className="station-card-text" aria-hidden="true" style={{ color, fontStyle }}>
           <span className="station-card-title" style={{ display: 'block' }} data-testid="station-card-title">
             {station.name}
           </span>
@@ -72,7 +95,7 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
           </span>
         </span>
         {withData && (
-          <span className="station-card-snow" style={{ color: colors.bodyText2 }} data-testid="station-card-snow">
+          <span className="station-card-snow" aria-hidden="true" style={{ color: colors.bodyText2 }} data-testid="station-card-snow">
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <path d={SNOWFLAKE_PATH} />
             </svg>

@@ -8,10 +8,21 @@ import './station-index-strip.css';
 type IndexStripProps = {
   targets: readonly IndexTarget[];
   active: number;
+  /** The active entry's colour, on the list's background. */
   activeColor: string;
+  /** The preview's fill, under white text. */
+  previewColor: string;
   idleColor: string;
-  onJump: (offset: number) => void;
+  /** `focus`: the jump came from the keyboard or a screen reader, and focus follows it to the row. */
+  onJump: (target: IndexTarget, focus: boolean) => void;
 };
+
+/** "Aller à la lettre M", "Aller à la recherche", "Aller aux favoris". */
+export function indexEntryLabel(entry: IndexEntry): string {
+  if (entry.kind === 'search') return 'Aller à la recherche';
+  if (entry.kind === 'favorites') return 'Aller aux favoris';
+  return `Aller à la lettre ${entry.letter}`;
+}
 
 type GlyphProps = { entry: IndexEntry; size: 'small' | 'large' };
 
@@ -33,9 +44,17 @@ const EntryGlyph = memo(function EntryGlyph({ entry, size }: GlyphProps) {
  * The side strip: touching or dragging over an entry jumps the list at once.
  * The entry under the finger comes from the strip's geometry rather than from
  * the element hit, so a drag that leaves the strip sideways keeps working.
+ * Each entry is also a button, for the keyboard and screen readers.
  */
-export const IndexStrip = memo(function IndexStrip({ targets, active, activeColor, idleColor, onJump }: IndexStripProps) {
-  const listRef = useRef<HTMLDivElement>(null);
+export const IndexStrip = memo(function IndexStrip({
+  targets,
+  active,
+  activeColor,
+  previewColor,
+  idleColor,
+  onJump,
+}: IndexStripProps) {
+  const listRef = useRef<HTMLUListElement>(null);
   const [touched, setTouched] = useState<number | undefined>(undefined);
   const [previewVisible, setPreviewVisible] = useState(false);
   const lastRef = useRef<number | undefined>(undefined);
@@ -48,7 +67,7 @@ export const IndexStrip = memo(function IndexStrip({ targets, active, activeColo
     if (i === lastRef.current) return;
     lastRef.current = i;
     setTouched(i);
-    onJump(targets[i].offset);
+    onJump(targets[i], false);
     vibrate(20);
   };
 
@@ -69,34 +88,44 @@ export const IndexStrip = memo(function IndexStrip({ targets, active, activeColo
   const previewEntry = touched !== undefined ? targets[touched]?.entry : undefined;
   return (
     <>
-      <div
+      <nav
         className="index-strip"
         data-testid="index-strip"
+        aria-label="Index des stations"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        <div ref={listRef} className="index-strip-entries">
+        <ul ref={listRef} className="index-strip-entries">
           {targets.map((t, i) => (
-            <div
-              key={t.entry.kind === 'letter' ? `l${t.entry.letter}` : t.entry.kind}
-              className="index-strip-entry"
-              data-testid="index-entry"
-              data-active={i === active ? 'true' : 'false'}
-              aria-label={t.entry.kind === 'letter' ? t.entry.letter : t.entry.kind === 'search' ? 'Recherche' : 'Favoris'}
-              style={{ color: i === active ? activeColor : idleColor }}
-            >
-              <EntryGlyph entry={t.entry} size="small" />
-            </div>
+            <li key={t.entry.kind === 'letter' ? `l${t.entry.letter}` : t.entry.kind} className="index-strip-item">
+              <button
+                type="button"
+                className="index-strip-entry"
+                data-testid="index-entry"
+                data-active={i === active ? 'true' : 'false'}
+                aria-label={indexEntryLabel(t.entry)}
+                aria-current={i === active ? 'location' : undefined}
+                style={{ color: i === active ? activeColor : idleColor }}
+                // A touch has jumped on pointer-down already; a click without a
+                // pointer (Enter, Space, a screen reader) jumps here and takes
+                // the focus to the row.
+                onClick={(e) => {
+                  if (e.detail === 0) onJump(t, true);
+                }}
+              >
+                <EntryGlyph entry={t.entry} size="small" />
+              </button>
+            </li>
           ))}
-        </div>
-      </div>
+        </ul>
+      </nav>
       <div
         aria-hidden
         className={previewVisible ? 'index-preview index-preview-shown' : 'index-preview'}
         data-testid="index-preview"
-        style={{ background: activeColor }}
+        style={{ background: previewColor }}
       >
         {previewEntry && <EntryGlyph entry={previewEntry} size="large" />}
       </div>

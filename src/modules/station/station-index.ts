@@ -1,6 +1,11 @@
 import type { AbstractStation } from '../../model/station';
 
-/** Fixed row heights: they lay out the list and give the index strip its jump offsets. */
+/**
+ * Row heights at the default text size: the search row and every card. Rows
+ * grow with their text (large text, zoom, long names), so the list lays its
+ * rows out from the heights it measures and uses these for the rows it has
+ * not measured yet.
+ */
 export const SEARCH_ROW_HEIGHT = 86;
 export const CARD_HEIGHT = 100;
 
@@ -12,9 +17,32 @@ export type IndexEntry =
 const SEARCH_ENTRY: IndexEntry = { kind: 'search' };
 const FAVORITES_ENTRY: IndexEntry = { kind: 'favorites' };
 
-export type IndexTarget = { entry: IndexEntry; offset: number };
+/** An entry of the strip and the row it jumps to: -1 for the search row, else a card row (favourites first). */
+export type IndexTarget = { entry: IndexEntry; row: number };
 
 type Named = Pick<AbstractStation, 'name'>;
+
+/**
+ * Where the rows lie: `tops[i]` is the top of card row `i` (0 = the first card
+ * below the search row), and `tops[count]` the bottom of the list.
+ */
+export type RowTops = Float64Array;
+
+export function rowTops(searchHeight: number, count: number, heightOf: (row: number) => number): RowTops {
+  const tops = new Float64Array(count + 1);
+  tops[0] = searchHeight;
+  for (let row = 0; row < count; row++) tops[row + 1] = tops[row] + heightOf(row);
+  return tops;
+}
+
+/** Rows all of the default heights. */
+export const uniformRowTops = (count: number): RowTops => rowTops(SEARCH_ROW_HEIGHT, count, () => CARD_HEIGHT);
+
+/** Scroll offset that puts `row` at the top (-1: the search row). */
+export function rowOffset(tops: RowTops, row: number): number {
+  if (row < 0 || tops.length === 0) return 0;
+  return tops[Math.min(row, tops.length - 1)];
+}
 
 /** First character of a name, by code point so that a surrogate pair stays whole. */
 export function firstCharacter(name: string): string {
@@ -22,20 +50,16 @@ export function firstCharacter(name: string): string {
   return code === undefined ? '' : String.fromCodePoint(code);
 }
 
-/** Top offset of card row `row` (0 = first card below the search field). */
-export function cardTop(row: number): number {
-  return SEARCH_ROW_HEIGHT + CARD_HEIGHT * row;
-}
-
 /**
- * The strip's entries with the scroll offset each one jumps to: the search
- * field, the favourites (just below the search row even when there are none),
- * then the distinct first characters of `stations` in list order.
+ * The strip's entries with the row each one jumps to: the search field, the
+ * favourites (the first card row, so just below the search row even when
+ * there are none), then the distinct first characters of `stations` in list
+ * order.
  */
 export function buildIndex(favoriteCount: number, stations: readonly Named[]): IndexTarget[] {
   const targets: IndexTarget[] = [
-    { entry: SEARCH_ENTRY, offset: 0 },
-    { entry: FAVORITES_ENTRY, offset: SEARCH_ROW_HEIGHT },
+    { entry: SEARCH_ENTRY, row: -1 },
+    { entry: FAVORITES_ENTRY, row: 0 },
   ];
   const seen = new Set<string>();
   // In a list in name order, equal first characters follow one another:
@@ -48,21 +72,31 @@ export function buildIndex(favoriteCount: number, stations: readonly Named[]): I
     const letter = firstCharacter(station.name);
     if (letter === '' || seen.has(letter)) return;
     seen.add(letter);
-    targets.push({ entry: { kind: 'letter', letter }, offset: cardTop(favoriteCount + i) });
+    targets.push({ entry: { kind: 'letter', letter }, row: favoriteCount + i });
   });
   return targets;
 }
 
 /**
- * The row at the top of the list scrolled by `scrollTop`: -1 for the search
- * row, else the card row (favourites first). A pixel of slack absorbs
- * fractional scroll offsets on scaled screens. The list re-renders only when
- * this changes, not on every scroll event.
+ * The row at `offset`: -1 within the search row, else the card row (the
+ * last one past the end). A pixel of slack absorbs fractional scroll offsets
+ * on scaled screens. The list re-renders only when the top row changes, not
+ * on every scroll event.
  */
-export function topRowAt(scrollTop: number): number {
+export function topRowAt(scrollTop: number, tops: RowTops): number {
   const top = scrollTop + 1;
-  if (top < SEARCH_ROW_HEIGHT) return -1;
-  return Math.floor((top - SEARCH_ROW_HEIGHT) / CARD_HEIGHT);
+  const count = tops.length - 1;
+  if (count < 0 || top < tops[0]) return -1;
+  // The last row whose top is at or above `top`.
+  let low = 0;
+  let high = count - 1;
+  if (high < 0) return -1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (tops[mid] <= top) low = mid;
+    else high = mid - 1;
+  }
+  return low;
 }
 
 /** Position in `targets` of the part whose row is `topRow`. */
@@ -80,14 +114,20 @@ export function activeIndexEntry(
   return found < 0 ? 1 : found;
 }
 
-/** Card rows to render when `topRow` is at the top, with `overscan` rows beyond each edge. */
+/**
+ * Card rows to render when `topRow` is at the top, with `overscan` rows
+ * beyond each edge. The bottom edge is taken from the top row's bottom, so
+ * it holds wherever inside that row the list is scrolled.
+ */
 export function visibleRows(
   topRow: number,
   viewportHeight: number,
-  rowCount: number,
+  tops: RowTops,
   overscan: number,
 ): { first: number; last: number } {
+  const count = tops.length - 1;
   const first = Math.max(0, topRow - overscan);
-  const last = Math.min(rowCount - 1, Math.max(topRow, 0) + Math.ceil(viewportHeight / CARD_HEIGHT) + overscan);
+  const bottom = (topRow < 0 ? tops[0] : tops[Math.min(topRow + 1, count)]) + viewportHeight;
+  const last = Math.min(count - 1, topRowAt(bottom, tops) + overscan);
   return { first, last };
 }

@@ -1,0 +1,422 @@
+// Accessibility in the browser: axe-core on every screen in both themes, the
+// contrast of the colour pairs that once failed (measured on the rendered
+// page), and a walk through the main screens with the keyboard alone.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { composite, contrastRatio, parseCssColor, type Rgba } from '../src/core/theme/contrast';
+import { newPhonePage, screenshot, type Locator, type Page } from './support/browser';
+import { seriousViolations, type AxeViolation } from './support/axe';
+import { startTestApp, type TestApp } from './support/app-server';
+import { startBrowserAndApp } from './support/suite';
+import { dayKeys, todayAt } from './pages/station-days';
+import { StationListPage } from './pages/station-list.page';
+import { DataStationPage } from './pages/data-station.page';
+import { ShellPage } from './pages/shell-page';
+
+type Theme = 'light' | 'dark';
+
+const suite = startBrowserAndApp({ simulator: { now: todayAt(12) } });
+
+let empty: TestApp;
+beforeAll(async () => {
+  // Every daily file missing: every station of the directory is shown greyed.
+  empty = await startTestApp({ simulator: { now: todayAt(12), missingDays: dayKeys(0, 7) } });
+});
+afterAll(async () => {
+  await empty?.close();
+});
+
+async function openHome(theme: Theme, app: TestApp = suite.app) {
+  const { context, page } = await newPhonePage(suite.browser, { colorScheme: theme });
+  page.setDefaultTimeout(15_000);
+  await page.goto(app.url);
+  const list = new StationListPage(page);
+  await list.waitUntilShown();
+  return { context, page, list, shell: new ShellPage(page) };
+}
+
+const topPage = (page: Page) => page.getByTestId('pushed-page').last();
+
+async function openStationWithData(list: StationListPage): Promise<DataStationPage> {
+  const card = (await list.cards('stations')).find((c) => c.snow !== undefined);
+  if (!card) throw new Error('no station with data on screen');
+  await list.openCard('stations', card.title);
+  const detail = new DataStationPage(list.page);
+  await detail.dots.first().waitFor();
+  await detail.root.getByTestId('temperature-chart-canvas').and(list.page.locator('[data-drawn="true"]')).waitFor();
+  return detail;
+}
+
+describe.each(['light', 'dark'] as Theme[])('axe-core, %s theme', (theme) => {
+  test('no serious or critical violation on any screen', async () => {
+    const { context, page, list, shell } = await openHome(theme);
+    const found: Record<string, AxeViolation[]> = {};
+    const check = async (screen: string) => {
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found[screen] = violations;
+      await screenshot(page, `a11y-${theme}-${screen}`);
+    };
+
+    await check('stations');
+    await list.search.fill('zzqq');
+    await page.getByText('Aucune station ne correspond à « zzqq »').waitFor();
+    await check('stations-empty-search');
+    await list.clearSearch();
+    await list.waitUntilShown();
+
+    const detail = await openStationWithData(list);
+    await check('station-detail');
+    await detail.back();
+
+    await list.search.fill('bellecote');
+    await page.getByTestId('station-row').first().getByRole('button').click();
+    await topPage(page).getByTestId('nivose-graph').first().waitFor();
+    await check('nivose');
+    await page.goBack();
+    await list.clearSearch();
+
+    await shell.tab('Carte').click();
+    await page.locator('[data-testid="station-map"][data-markers-shown="true"]').waitFor({ state: 'attached' });
+    await check('map');
+
+    await shell.tab('Avalanches').click();
+    await page.getByTestId('avalanche-card').first().waitFor();
+    await check('avalanches');
+    await page.getByTestId('avalanche-card').first().click();
+    await topPage(page).locator('iframe, [data-testid="web-page-empty"]').first().waitFor();
+    await check('web-page');
+    await page.goBack();
+
+    await shell.tab('BREA').click();
+    await page.getByTestId('brea-card').first().waitFor();
+    await check('brea');
+
+    await shell.openMenu();
+    // Measured once the menu has faded in.
+    await page.waitForFunction(() => {
+      const paper = document.querySelector('[role="menu"]')?.closest('.MuiPaper-root');
+      return paper !== null && paper !== undefined && getComputedStyle(paper).opacity === '1';
+    });
+    await check('menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await shell.openAbout();
+    await check('about');
+    await shell.aboutDialog.getByRole('button', { name: 'Fermer' }).click();
+    await shell.aboutDialog.waitFor({ state: 'detached' });
+
+    await shell.openPreferences();
+    // Once the menu has faded out: its fading texts are not what the page shows.
+    await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+    await check('preferences');
+    await context.close();
+
+    // Stations without data, greyed, and the detail screen of one of them.
+    const noData = await openHome(theme, empty);
+    const more = async (screen: string) => {
+      const violations = await seriousViolations(noData.page);
+      if (violations.length > 0) found[screen] = violations;
+    };
+    await more('stations-without-data');
+    const greyed = (await noData.list.cards('stations')).find((c) => c.fontStyle === 'italic');
+    await noData.list.openCard('stations', greyed!.title);
+    await topPage(noData.page).getByText('Pas de donnée pour cette station météo').waitFor();
+    await more('station-detail-without-data');
+    await noData.context.close();
+
+    expect(found).toEqual({});
+  });
+});
+
+type Measured = { foreground: string; layers: string[] };
+
+/** A colour of the element and the backgrounds under it, up to the first opaque one. */
+async function measure(locator: Locator, property: 'color' | 'borderTopColor' | 'outlineColor'): Promise<Measured> {
+  return locator.first().evaluate((el, prop) => {
+    const layers: string[] = [];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const bg = getComputedStyle(node).backgroundColor;
+      const alpha = /rgba\(.*,\s*([\d.]+)\)$/.exec(bg);
+      if (alpha && Number(alpha[1]) === 0) continue;
+      layers.push(bg);
+      if (!alpha) break;
+    }
+    layers.push(getComputedStyle(document.body).backgroundColor);
+    return { foreground: getComputedStyle(el)[prop], layers };
+  }, property);
+}
+
+/** Contrast of the measured colour on what lies under it (translucent layers composed bottom up). */
+function ratioOf({ foreground, layers }: Measured): number {
+  const [bottom, ...rest] = [...layers].reverse().map((c) => parseCssColor(c)!);
+  const background = rest.reduce<Rgba>((under, layer) => composite(layer, under), bottom);
+  const css = `rgb(${background.r}, ${background.g}, ${background.b})`;
+  return contrastRatio(foreground, css);
+}
+
+describe('contrast of the rendered colours', () => {
+  // [what, theme, minimum ratio, how to find it on the screen shown by `open`]
+  type Pair = { name: string; minimum: number; measure: (page: Page) => Promise<Measured> };
+  const text = 4.5;
+  const boundary = 3;
+
+  const homePairs: Pair[] = [
+    { name: 'index strip letter', minimum: text, measure: (p) => measure(p.getByRole('button', { name: /^Aller à la lettre/ }), 'color') },
+    { name: 'index strip star', minimum: boundary, measure: (p) => measure(p.getByRole('button', { name: 'Aller aux favoris' }), 'color') },
+    { name: 'active index entry', minimum: text, measure: (p) => measure(p.locator('[data-testid="index-entry"][data-active="true"]'), 'color') },
+    { name: 'search field outline', minimum: boundary, measure: (p) => measure(p.locator('.MuiOutlinedInput-notchedOutline'), 'borderTopColor') },
+    { name: 'selected tab label', minimum: text, measure: (p) => measure(p.getByRole('tab', { selected: true }), 'color') },
+    { name: 'app bar title', minimum: text, measure: (p) => measure(p.getByRole('heading', { name: 'Cimalbe' }), 'color') },
+    { name: 'station card text', minimum: text, measure: (p) => measure(p.getByTestId('station-card-title'), 'color') },
+    {
+      name: 'card focus ring',
+      minimum: boundary,
+      measure: async (p) => {
+        // Focused from the keyboard, so that the ring is drawn.
+        await p.getByTestId('station-search').focus();
+        for (let i = 0; i < 40; i++) {
+          await p.keyboard.press('Tab');
+          if (await p.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'station-card')) break;
+        }
+        return measure(p.locator('[data-testid="station-card"]:focus-visible'), 'outlineColor');
+      },
+    },
+  ];
+
+  test.each(['light', 'dark'] as Theme[])('%s theme: every listed pair passes', async (theme) => {
+    const failing: string[] = [];
+    const record = (name: string, minimum: number, m: Measured) => {
+      const ratio = ratioOf(m);
+      if (ratio < minimum) failing.push(`${name}: ${m.foreground} on ${m.layers.join(' over ')} = ${ratio.toFixed(2)}`);
+    };
+
+    const { context, page, list, shell } = await openHome(theme);
+    for (const pair of homePairs) record(pair.name, pair.minimum, await pair.measure(page));
+
+    await list.search.fill('bellecote');
+    await expect.poll(() => list.titles('stations')).toHaveLength(1);
+    record('Nivose card text', text, await measure(page.getByTestId('station-card-title'), 'color'));
+    await list.clearSearch();
+    await list.waitUntilShown();
+
+    const detail = await openStationWithData(list);
+    record('detail app bar title', text, await measure(detail.title, 'color'));
+    record('detail footer', text, await measure(detail.root.getByText('Informations créées à partir de données de Météo-France'), 'color'));
+    record('chart legend', text, await measure(detail.root.getByTestId('legend-name').first(), 'color'));
+    await detail.back();
+
+    await shell.tab('Carte').click();
+    await page.getByTestId('map-licence').waitFor();
+    record('map attribution link', text, await measure(page.getByTestId('map-licence').getByRole('link').first(), 'color'));
+    record('map legend', text, await measure(page.getByTestId('map-legend').locator('li').first(), 'color'));
+
+    await shell.openAbout();
+    record('about dialog close button', text, await measure(shell.aboutDialog.getByRole('button', { name: 'Fermer' }), 'color'));
+    record('about dialog link', text, await measure(shell.aboutDialog.getByText('Lien vers le projet'), 'color'));
+    await context.close();
+
+    const noData = await openHome(theme, empty);
+    const card = (await noData.list.cards('stations')).find((c) => c.fontStyle === 'italic');
+    expect(card, 'a greyed card').toBeDefined();
+    const greyed = noData.page.getByTestId('station-card-title').filter({ hasText: card!.title });
+    record('greyed card text', text, await measure(greyed, 'color'));
+    await noData.context.close();
+
+    expect(failing).toEqual([]);
+  });
+});
+
+describe('keyboard alone', () => {
+  const focusedName = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      // A card is named by its visually hidden sentence.
+      const spoken = el?.querySelector(':scope > .visually-hidden')?.textContent;
+      return el?.getAttribute('aria-label') ?? spoken ?? el?.getAttribute('data-testid') ?? el?.textContent ?? '';
+    });
+
+  /** Presses Tab until the focused element's name matches, at most `limit` times. */
+  async function tabTo(page: Page, name: RegExp, limit = 60, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press(key);
+      if (name.test(await focusedName(page))) return;
+    }
+    throw new Error(`Tab never reached ${name}; last focus: ${await focusedName(page)}`);
+  }
+
+  test('home: tabs, search, index strip, a card; detail: favourite, pager, back; preferences: theme and switches', async () => {
+    const { context, page, list } = await openHome('light');
+
+    // The tab row: arrows move between the tabs, Enter selects.
+    await tabTo(page, /^Stations/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('Carte');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await list.waitUntilShown();
+
+    // The index strip comes before the search field and the cards, then the search field.
+    await tabTo(page, /^Aller à la recherche$/);
+    await tabTo(page, /^station-search$/);
+    await page.keyboard.type('zzqq');
+    await page.getByText('Aucune station ne correspond à « zzqq »').waitFor();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await list.waitUntilShown();
+    await tabTo(page, /^Aller à la lettre L$/, 60, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    // The focus follows the jump to the first card of the letter.
+    await expect.poll(() => focusedName(page)).toMatch(/^L.*, \d+ mètres, /);
+
+    await page.keyboard.press('Enter');
+    const detail = new DataStationPage(page);
+    await detail.root.waitFor();
+    await tabTo(page, /^Ajouter aux favoris$|^Retirer des favoris$/);
+    const wasFavorite = await detail.isFavorite();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => detail.isFavorite()).toBe(!wasFavorite);
+    if ((await detail.dots.count()) > 1) {
+      await tabTo(page, /^Suivant$/);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => detail.currentDot()).toBe(1);
+    }
+    // Back with the app bar's arrow, backwards from there.
+    await tabTo(page, /^Retour$/, 10, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await detail.root.waitFor({ state: 'detached' });
+
+    // The menu, then the preferences page.
+    await page.locator('body').focus();
+    await tabTo(page, /^Menu$/);
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    // Opened from the keyboard, the menu has the focus on its first entry.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Préférences...');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Préférences' }).waitFor();
+
+    await tabTo(page, /^Système$/);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
+
+    // The two switches follow the drop-down in the Tab order, one stop each.
+    const noData = page.getByRole('switch', { name: /Afficher les stations sans données/ });
+    const before = await noData.isChecked();
+    await page.keyboard.press('Tab');
+    expect(await noData.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => noData.isChecked()).toBe(!before);
+    await page.keyboard.press('Tab');
+    const cluster = page.getByRole('switch', { name: /Regrouper les icones de la carte/ });
+    expect(await cluster.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => cluster.isChecked()).toBe(true);
+    await context.close();
+  });
+});
+
+/** Texts cut short on screen: clipped by their box (ellipsis, hidden overflow) or by the edge of the window. */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert], [aria-hidden="true"]:not(.station-card-text):not(.station-card-snow), .leaflet-container, canvas, .visually-hidden')) continue;
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (!text) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      // Inside a row that scrolls sideways (the tab row), a text past the edge is reached by scrolling.
+      let scrolls = false;
+      for (let up = el.parentElement; up && !scrolls; up = up.parentElement) {
+        const o = getComputedStyle(up).overflowX;
+        scrolls = (o === 'auto' || o === 'scroll') && up.scrollWidth > up.clientWidth;
+      }
+      if (scrolls) continue;
+      // Wholly outside a box that clips it (the pager's other pages): not shown, so not cut.
+      let outside = false;
+      for (let up = el.parentElement; up && !outside; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX === 'visible') continue;
+        const box = up.getBoundingClientRect();
+        outside = rect.left >= box.right - 1 || rect.right <= box.left + 1;
+      }
+      if (outside) continue;
+      const style = getComputedStyle(el);
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if ((clips && el.scrollWidth > el.clientWidth + 1) || rect.right > width + 1) {
+        cut.push(`${el.textContent!.trim().slice(0, 40)} (${Math.round(rect.right)} > ${width})`);
+      }
+    }
+    return cut;
+  });
+}
+
+describe('large text and zoom', () => {
+  // 200 % zoom lays the page out in half the CSS pixels; 150 % text scales the root font size.
+  const settings = [
+    { name: '200 % zoom', viewport: { width: 206, height: 457 }, scale: 2, fontSize: '100%' },
+    { name: '150 % text', viewport: { width: 412, height: 915 }, scale: 1, fontSize: '150%' },
+  ];
+
+  test.each(settings)('$name: no text is cut, cards grow with it, and the index strip still jumps right', async ({ name, viewport, scale, fontSize }) => {
+    const context = await suite.browser.newContext({
+      viewport,
+      deviceScaleFactor: scale,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    await page.addInitScript((size) => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+    }, fontSize);
+    await page.goto(suite.app.url);
+    const list = new StationListPage(page);
+    await list.waitUntilShown();
+    const tag = name.replace(/\W+/g, '-');
+    await screenshot(page, `a11y-large-${tag}-list`);
+    expect(await clippedTexts(page)).toEqual([]);
+
+    // Rows never overlap, whatever height their text gives them.
+    const rows = await page.getByTestId('station-row').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, card: e.querySelector('.station-card')!.getBoundingClientRect().height };
+      }),
+    );
+    rows.sort((a, b) => a.top - b.top);
+    // Heights are fractional with scaled text: half a pixel of rounding.
+    for (let i = 1; i < rows.length; i++) expect(rows[i].top).toBeGreaterThanOrEqual(rows[i - 1].bottom - 0.5);
+    if (fontSize !== '100%') expect(Math.min(...rows.map((r) => r.card))).toBeGreaterThan(84);
+
+    // A jump puts the first station of the letter at the top, the one above it (if shown) of another letter.
+    for (const letter of ['L', 'C']) {
+      await list.indexEntry(`Aller à la lettre ${letter}`).click();
+      const atTop = async () => {
+        const top = await list.scrollTop();
+        const cards = await list.cards('stations');
+        const index = cards.findIndex((c) => Math.abs(c.top - top) <= 1);
+        return { title: cards[index]?.title ?? '', above: index > 0 ? cards[index - 1].title : undefined };
+      };
+      // Heights measured after the jump move nothing: the row jumped to stays at the top.
+      await expect.poll(async () => (await atTop()).title.startsWith(letter)).toBe(true);
+      const { above } = await atTop();
+      if (above !== undefined) expect(above.startsWith(letter)).toBe(false);
+    }
+
+    const detail = await openStationWithData(list);
+    await screenshot(page, `a11y-large-${tag}-detail`);
+    expect(await clippedTexts(page)).toEqual([]);
+    await detail.back();
+    await context.close();
+  });
+});

@@ -1,0 +1,51 @@
+import Box from '@mui/material/Box';
+import { useAppColors } from '../../core/theme/app-theme';
+import { avalancheMarkerColor, cssColor, dataMarkerColor, nivoseColor, noDataMarkerColor, type Argb } from './colors';
+import type { MakerIcon } from './map-maker';
+import { ICON_PATHS } from './maker-icons';
+import type { LayerSpec } from './marker-lists';
+
+const ENTRIES: Record<LayerSpec['key'], { color: Argb; icon: MakerIcon; text: string }> = {
+  data: { color: dataMarkerColor, icon: 'pin', text: 'Station (hauteur de neige)' },
+  noData: { color: noDataMarkerColor, icon: 'pin', text: 'Station sans données' },
+  nivose: { color: nivoseColor, icon: 'pin', text: 'Station Nivose' },
+  avalanche: { color: avalancheMarkerColor, icon: 'snowflake', text: 'Avalanche signalée' },
+};
+
+/** What each marker colour stands for, for the layers on the map; on the theme's background like the attribution box. */
+export function MapLegend({ keys }: { keys: readonly LayerSpec['key'][] }) {
+  const colors = useAppColors();
+  if (keys.length === 0) return null;
+  return (
+    <Box
+      component="ul"
+      aria-label="Légende de la carte"
+      data-testid="map-legend"
+      sx={{
+        m: 0,
+        p: '2px 6px',
+        listStyle: 'none',
+        bgcolor: colors.background,
+        color: colors.bodyText2,
+        fontFamily: 'Helvetica, Arial, sans-serif',
+        fontSize: '0.75rem',
+        lineHeight: 1.3,
+        borderRadius: '0 0 0 6px',
+        opacity: 0.95,
+      }}
+    >
+      {keys.map((key) => {
+        const entry = ENTRIES[key];
+        return (
+          <Box component="li" key={key} sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+            <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" style={{ flex: 'none' }}>
+              {/* A light outline keeps the black pin visible on the dark theme's background. */}
+              <path d={ICON_PATHS[entry.icon]} fill={cssColor(entry.color)} stroke="#FFFFFF" strokeWidth="1" paintOrder="stroke" />
+            </svg>
+            {entry.text}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
