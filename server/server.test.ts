@@ -188,6 +188,7 @@ describe('upstream routes', () => {
         authorization: 'Bearer secret',
         referer: 'http://127.0.0.1/private',
         accept: 'application/json',
+        'accept-language': 'de',
       },
     });
     expect(res.status).toBe(200);
@@ -197,7 +198,9 @@ describe('upstream routes', () => {
     expect(seen?.headers.authorization).toBeUndefined();
     expect(seen?.headers.referer).toBeUndefined();
     expect(seen?.headers['x-forwarded-host']).toBeUndefined();
-    expect(seen?.headers.accept).toBe('application/json');
+    // Not even harmless-looking ones: the shared answer must not depend on who asked first.
+    expect(seen?.headers.accept).toBe('*/*');
+    expect(seen?.headers['accept-language']).toBeUndefined();
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(res.headers['x-internal']).toBeUndefined();
     expect(res.headers['access-control-allow-origin']).toBeUndefined();

@@ -1,16 +1,43 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
-import type { ServerConfig } from './config.ts';
-import { forwardUpstream } from './proxy.ts';
+import type { AccessEntry, ServerConfig } from './config.ts';
+import { sendError, UpstreamGateway } from './proxy.ts';
 import { serveStatic } from './static-files.ts';
 import { resolveUpstream } from './upstream-routes.ts';
 
-export type { BulletinTransform, ServerConfig, UpstreamBases } from './config.ts';
+export type { AccessEntry, BulletinTransform, CacheSettings, ServerConfig, UpstreamBases } from './config.ts';
 export { ConfigError, DEFAULT_UPSTREAM, loadServerConfig } from './config.ts';
+
+/** Servers being stopped: their health check says so, so a load balancer sends no more. */
+const stopping = new WeakSet<http.Server>();
+
+function bodyBytes(req: http.IncomingMessage, res: http.ServerResponse): number {
+  if (req.method === 'HEAD' || res.statusCode === 304 || !res.writableFinished) return 0;
+  return Number(res.getHeader('content-length') ?? 0);
+}
 
 /** A server for `config`; it does not listen by itself. */
 export function createServer(config: ServerConfig): http.Server {
+  const gateway = new UpstreamGateway(config);
+  const responseTimeoutMs = config.responseTimeoutMs ?? 300_000;
+  const started = Date.now();
+
   const server = http.createServer((req, res) => {
+    const start = performance.now();
+    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
+    // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
+    const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
+    res.once('close', () => {
+      clearTimeout(deadline);
+      config.accessLog?.({
+        ...entry,
+        status: res.headersSent ? res.statusCode : 0,
+        bytes: bodyBytes(req, res),
+        ms: Math.round((performance.now() - start) * 10) / 10,
+      });
+    });
+    if (stopping.has(server)) res.setHeader('connection', 'close');
+
     const method = req.method ?? '';
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('Method Not Allowed\n');
@@ -23,21 +50,69 @@ export function createServer(config: ServerConfig): http.Server {
       return;
     }
     const rawPath = rawUrl.split(/[?#]/, 1)[0]!;
+    if (rawPath === '/healthz') {
+      entry.route = 'healthz';
+      const memory = process.memoryUsage();
+      const body = JSON.stringify({
+        status: stopping.has(server) ? 'stopping' : 'ok',
+        uptimeSeconds: Math.round((Date.now() - started) / 1000),
+        ...gateway.stats,
+        memory: { rss: memory.rss, heapUsed: memory.heapUsed, external: memory.external, arrayBuffers: memory.arrayBuffers },
+      });
+      res
+        .writeHead(stopping.has(server) ? 503 : 200, {
+          'content-type': 'application/json',
+          'cache-control': 'no-store',
+          'content-length': Buffer.byteLength(body),
+        })
+        .end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     const resolved = resolveUpstream(rawPath, config.upstream);
     if (resolved === undefined) {
       serveStatic(req, res, config.staticDir, rawPath);
       return;
     }
     if ('refused' in resolved) {
+      entry.route = 'upstream';
       res
         .writeHead(resolved.refused, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' })
         .end(`${resolved.refused === 404 ? 'Not Found' : 'Bad Request'}: ${resolved.reason}\n`);
       return;
     }
-    void forwardUpstream(req, res, resolved, config);
+    entry.route = resolved.route;
+    gateway
+      .serve(req, res, resolved, (cache) => {
+        entry.cache = cache;
+      })
+      .catch((error: unknown) => {
+        config.log(`upstream ${resolved.route}: ${error instanceof Error ? error.message : String(error)}`);
+        sendError(res, 500, 'Internal Server Error');
+      });
   });
-  // Slow or idle clients must not hold sockets forever.
+  // Slow or idle clients must not hold sockets forever: the request must arrive in time, and
+  // a socket with no traffic either way (a client that stopped reading) is closed.
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
+  server.timeout = config.idleTimeoutMs ?? 30_000;
   return server;
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish (idle keep-alive sockets are
+ * closed at once, busy ones after their answer), and cuts whatever is left after `graceMs`.
+ */
+export function stopServer(server: http.Server, graceMs = 10_000): Promise<void> {
+  stopping.add(server);
+  return new Promise<void>((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), graceMs);
+    // A keep-alive socket whose answer has just ended goes idle: close it then.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    server.close(() => {
+      clearTimeout(force);
+      clearInterval(sweep);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
 }

@@ -1,9 +1,14 @@
 // Serves the built app: hashed assets cached for a year, the entry page and
 // the service worker always revalidated, unknown navigations answered with
-// the entry page (the app routes itself), unknown files with 404.
+// the entry page (the app routes itself), unknown files with 404. Text files
+// go out in the brotli or gzip form made beside them at build time when the
+// client accepts it; nothing is compressed here at request time.
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { chooseCoding, isCompressibleType, noneMatch, tagForCoding, type Coding } from './encoding.ts';
+
+const CODING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,25 +96,44 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
       return;
     }
   }
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const contentType = contentTypeOf(servedFile);
+  const compressible = isCompressibleType(contentType);
+  // Only the forms that exist and are not older than the file they were made from.
+  const available: Coding[] = [];
+  const codedStats: Partial<Record<Coding, Stats>> = {};
+  if (compressible) {
+    for (const coding of ['br', 'gzip'] as const) {
+      const s = fileStats(servedFile + CODING_SUFFIX[coding]);
+      if (s && s.mtimeMs >= stats.mtimeMs) {
+        available.push(coding);
+        codedStats[coding] = s;
+      }
+    }
+  }
+  const coding = available.length > 0 ? chooseCoding(req.headers['accept-encoding'], available) : undefined;
+  const etag = tagForCoding(`W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`, coding);
   const headers: Record<string, string | number> = {
-    'content-type': contentTypeOf(servedFile),
+    'content-type': contentType,
     'cache-control': cacheControlOf(servedPath),
     'last-modified': stats.mtime.toUTCString(),
     etag,
     'x-content-type-options': 'nosniff',
   };
-  if (req.headers['if-none-match'] === etag) {
+  if (compressible) headers.vary = 'Accept-Encoding';
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined && noneMatch(ifNoneMatch, etag)) {
     res.writeHead(304, headers).end();
     return;
   }
-  headers['content-length'] = stats.size;
+  const sent = coding ? servedFile + CODING_SUFFIX[coding] : servedFile;
+  if (coding) headers['content-encoding'] = coding;
+  headers['content-length'] = coding ? codedStats[coding]!.size : stats.size;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(servedFile)
+  createReadStream(sent)
     .on('error', () => res.destroy())
     .pipe(res);
 }
