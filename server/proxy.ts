@@ -84,7 +84,7 @@ export class UpstreamGateway {
     // The key is the upstream address only: the route table made it from the path, and the
     // query, the cookies and every other request header are left out by construction.
     const key = resolved.target.href;
-    const kept = this.store.get(key);
+    const kept = this.store.get(key, this.now());
     if (kept && isFresh(kept, this.now())) {
       note('hit');
       await this.send(req, res, resolved, kept, { age: true });
@@ -100,7 +100,7 @@ export class UpstreamGateway {
     if (res.destroyed) return;
     const failed = 'failure' in outcome || outcome.failed;
     // The fallback is the answer looked up before the exchange (or one a concurrent exchange kept since).
-    const fallback = failed ? (kept ?? this.store.get(key)) : undefined;
+    const fallback = failed ? (kept ?? this.store.get(key, this.now())) : undefined;
     if (fallback && fallback.status === 200) {
       note('stale');
       await this.send(req, res, resolved, fallback, { age: true, stale: true });

@@ -11,9 +11,26 @@ export { ConfigError, DEFAULT_UPSTREAM, loadServerConfig } from './config.ts';
 /** Servers being stopped: their health check says so, so a load balancer sends no more. */
 const stopping = new WeakSet<http.Server>();
 
-function bodyBytes(req: http.IncomingMessage, res: http.ServerResponse): number {
-  if (req.method === 'HEAD' || res.statusCode === 304 || !res.writableFinished) return 0;
-  return Number(res.getHeader('content-length') ?? 0);
+type Chunk = string | Uint8Array;
+
+/** Counts the body bytes handed to `res` (headers given to writeHead cannot be read back). */
+function countBytes(res: http.ServerResponse): () => number {
+  let bytes = 0;
+  const add = (chunk: unknown): void => {
+    if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
+    else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
+  };
+  const write = res.write.bind(res) as (chunk: Chunk, ...rest: unknown[]) => boolean;
+  const end = res.end.bind(res) as (chunk?: Chunk, ...rest: unknown[]) => http.ServerResponse;
+  res.write = ((chunk: Chunk, ...rest: unknown[]) => {
+    add(chunk);
+    return write(chunk, ...rest);
+  }) as typeof res.write;
+  res.end = ((chunk?: Chunk, ...rest: unknown[]) => {
+    add(chunk);
+    return end(chunk, ...rest);
+  }) as typeof res.end;
+  return () => bytes;
 }
 
 /** A server for `config`; it does not listen by itself. */
@@ -27,12 +44,13 @@ export function createServer(config: ServerConfig): http.Server {
     const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
     // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
     const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
+    const bytes = countBytes(res);
     res.once('close', () => {
       clearTimeout(deadline);
       config.accessLog?.({
         ...entry,
         status: res.headersSent ? res.statusCode : 0,
-        bytes: bodyBytes(req, res),
+        bytes: res.writableFinished ? bytes() : 0,
         ms: Math.round((performance.now() - start) * 10) / 10,
       });
     });

@@ -120,8 +120,15 @@ export class AnswerStore {
   }
 
   /** The answer kept for `key`, fresh or not (undefined once past its fallback time). */
-  get(key: string): StoredAnswer | undefined {
-    return this.lru?.get(key);
+  get(key: string, now: number): StoredAnswer | undefined {
+    const answer = this.lru?.get(key);
+    // The store's own timer (which frees the memory) runs on the real clock; the server's
+    // clock decides, so that a test can move it.
+    if (answer && now - answer.storedAt >= answer.lifetimeMs + this.settings!.staleMs) {
+      this.lru!.delete(key);
+      return undefined;
+    }
+    return answer;
   }
 
   /** Whether an answer of this size and lifetime would be kept. */
