@@ -51,7 +51,8 @@ export function createBulletinPool(options: BulletinPoolOptions): BulletinPool {
     }
     if (result === null) return undefined;
     if ('tooLarge' in result) throw new UpstreamFailure(502, `bulletin page too large (${result.tooLarge} bytes)`);
-    return { body: Buffer.from(result.buffer, result.byteOffset, result.byteLength), contentType: 'text/html; charset=utf-8' };
+    const { body, etag } = result;
+    return { body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), contentType: 'text/html; charset=utf-8', etag };
   };
   return { transform, close: () => pool.destroy() };
 }

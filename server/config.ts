@@ -22,7 +22,8 @@ export type UpstreamBases = {
   tileTemplate: string;
 };
 
-export type TransformedBulletin = { body: Buffer | string; contentType: string };
+/** A converted bulletin; `etag` (quoted) when the converter made one. */
+export type TransformedBulletin = { body: Buffer | string; contentType: string; etag?: string };
 
 /**
  * Turns a bulletin's XML into another document (e.g. readable HTML); undefined keeps the XML.

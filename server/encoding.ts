@@ -59,21 +59,24 @@ export function isCompressibleType(contentType: string | undefined): boolean {
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/**
- * Compresses on libuv's thread pool, off the main thread. Brotli at quality 5: on answers
- * made at request time the top qualities cost ten times the CPU for a few percent less.
- */
+// Brotli at quality 5: on answers made at request time the top qualities cost ten times the
+// CPU for a few percent less.
+const brotliOptions = (size: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
+/** Compresses on libuv's thread pool, off the main thread, in one go. */
 export function compress(body: Buffer, coding: Coding): Promise<Buffer> {
-  if (coding === 'br') {
-    return brotli(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-  }
-  return gzip(body, { level: 6 });
+  return coding === 'br' ? brotli(body, brotliOptions(body.length)) : gzip(body, { level: 6 });
+}
+
+/** A compressing stream: the work is done chunk by chunk, as the output is read. */
+export function compressStream(coding: Coding): zlib.BrotliCompress | zlib.Gzip {
+  return coding === 'br' ? zlib.createBrotliCompress(brotliOptions(0)) : zlib.createGzip({ level: 6 });
 }
 
 /** A strong or weak entity tag with the coding marked inside its quotes, so each form has its own. */

@@ -107,7 +107,9 @@ export async function main(argv: string[]): Promise<void> {
   if (mode !== 'start' && mode !== 'demo') throw new ConfigError(USAGE);
   const config = loadServerConfig();
   // JSON lines on the standard output, one per request and one per upstream failure.
-  const logger = pino({ base: undefined, level: process.env.CIMALBE_LOG_LEVEL || 'info' });
+  // Written asynchronously: a synchronous write per request would stall the server whenever
+  // whatever reads the output is slower than the traffic.
+  const logger = pino({ base: undefined, level: process.env.CIMALBE_LOG_LEVEL || 'info' }, pino.destination({ dest: 1, sync: false }));
   config.log = (line) => logger.warn(line);
   config.accessLog = (entry) => logger.info(entry, 'request');
   const pool = createBulletinPool({ maxOutputBytes: config.maxResponseBytes });
@@ -141,8 +143,7 @@ export async function main(argv: string[]): Promise<void> {
       .then(() => Promise.all(closers.map((c) => c())))
       .then(() => {
         logger.info('stopped');
-        logger.flush();
-        process.exit(0);
+        logger.flush(() => process.exit(0));
       });
   };
   process.once('SIGINT', stop);

@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import type { AccessEntry, ServerConfig } from './config.ts';
-import { chooseCoding, compress, isCompressibleType, MIN_COMPRESSIBLE_BYTES, noneMatch, tagForCoding, type Coding } from './encoding.ts';
+import { chooseCoding, compress, compressStream, isCompressibleType, MIN_COMPRESSIBLE_BYTES, noneMatch, tagForCoding } from './encoding.ts';
 import { AnswerStore, ByteBudget, isFresh, lifetimeOf, sizeOf, type StoredAnswer } from './upstream-cache.ts';
 import { redirectAllowed, type ResolvedRoute } from './upstream-routes.ts';
 
@@ -60,7 +60,6 @@ export class UpstreamGateway {
   private readonly exchanges = new Map<string, Exchange>();
   private readonly now: () => number;
   private readonly maxInFlight: number;
-  private readonly coding = new WeakMap<StoredAnswer, Map<Coding, Promise<Buffer>>>();
 
   constructor(config: ServerConfig) {
     this.config = config;
@@ -216,7 +215,7 @@ export class UpstreamGateway {
         if (body.length > config.maxResponseBytes) throw new UpstreamFailure(502, `bulletin page too large (${body.length} bytes)`);
         passed['content-type'] = page.contentType;
         // The upstream's tag and date describe the XML, not this page.
-        upstreamTag = undefined;
+        upstreamTag = page.etag;
         delete passed['last-modified'];
       }
     }
@@ -224,17 +223,22 @@ export class UpstreamGateway {
     const answer: StoredAnswer = {
       status: response.status,
       headers: passed,
-      etag: upstreamTag && /^(?:W\/)?"[^"]*"$/.test(upstreamTag) ? upstreamTag : makeEtag(body),
+      etag: upstreamTag && /^(?:W\/)?"[^"]*"$/.test(upstreamTag) ? upstreamTag : undefined,
       body,
       coded: {},
       storedAt: now,
       lifetimeMs: lifetimeOf(resolved.route, resolved.target, response.status, now),
       validators: { etag: response.headers.get('etag') ?? undefined, lastModified: response.headers.get('last-modified') ?? undefined },
     };
-    // A kept answer is compressed once, here, rather than at each of its many sends.
-    if (this.store.accepts(answer) && isCompressibleType(passed['content-type']) && body.length >= MIN_COMPRESSIBLE_BYTES) {
-      const [br, gzip] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
-      answer.coded = { br, gzip };
+    if (this.store.accepts(answer)) {
+      // Hashing takes the main thread (about 20 ms for 8 MiB), so only answers small enough to
+      // keep get a tag of our making; the larger ones are passed on once and forgotten.
+      answer.etag ??= makeEtag(body);
+      // A kept answer is compressed once, here, rather than at each of its many sends.
+      if (isCompressibleType(passed['content-type']) && body.length >= MIN_COMPRESSIBLE_BYTES) {
+        const [br, gzip] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
+        answer.coded = { br, gzip };
+      }
     }
     // From here the answer itself is what is held (the XML of a converted bulletin is dropped).
     const size = sizeOf(answer);
@@ -244,14 +248,6 @@ export class UpstreamGateway {
     return answer;
   }
 
-  /** The compressed form of an answer not kept, made once for the requests that share it. */
-  private codedOnce(answer: StoredAnswer, coding: Coding): Promise<Buffer> {
-    let forms = this.coding.get(answer);
-    if (!forms) this.coding.set(answer, (forms = new Map()));
-    let made = forms.get(coding);
-    if (!made) forms.set(coding, (made = compress(answer.body, coding)));
-    return made;
-  }
 
   private async readLimited(response: Response, exchange: Exchange): Promise<Buffer> {
     const limit = this.config.maxResponseBytes;
@@ -271,28 +267,32 @@ export class UpstreamGateway {
       }
       exchange.held += declared;
     }
+    // With a declared length the body is copied into one buffer as it comes: collecting the
+    // chunks and joining them would hold it twice at the end.
+    const whole = declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
     const chunks: Uint8Array[] = [];
     let size = 0;
     const reader = response.body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
+      if (size + value.byteLength > limit || (whole && size + value.byteLength > whole.length)) {
         await reader.cancel();
-        throw new UpstreamFailure(502, `upstream body too large (over ${limit} bytes)`);
+        throw new UpstreamFailure(502, `upstream body too large (over ${whole ? whole.length : limit} bytes)`);
       }
-      if (size > exchange.held) {
-        const more = size - exchange.held;
+      if (size + value.byteLength > exchange.held) {
+        const more = size + value.byteLength - exchange.held;
         if (!this.budget.take(more)) {
           await reader.cancel();
           throw busy();
         }
         exchange.held += more;
       }
-      chunks.push(value);
+      if (whole) whole.set(value, size);
+      else chunks.push(value);
+      size += value.byteLength;
     }
-    return Buffer.concat(chunks, size);
+    return whole ? whole.subarray(0, size) : Buffer.concat(chunks, size);
   }
 
   /** Sends `answer` in the coding the client accepts, or 304 when the client's copy is current. */
@@ -305,8 +305,9 @@ export class UpstreamGateway {
   ): Promise<void> {
     const compressible = isCompressibleType(answer.headers['content-type']);
     const coding = compressible && answer.body.length >= MIN_COMPRESSIBLE_BYTES ? chooseCoding(req.headers['accept-encoding']) : undefined;
-    const etag = tagForCoding(answer.etag, coding);
-    const out: Record<string, string | number> = { ...answer.headers, etag };
+    const etag = answer.etag === undefined ? undefined : tagForCoding(answer.etag, coding);
+    const out: Record<string, string | number> = { ...answer.headers };
+    if (etag) out.etag = etag;
     out['cache-control'] = how.stale
       ? 'no-cache'
       : answer.lifetimeMs > 0
@@ -322,26 +323,33 @@ export class UpstreamGateway {
       res.writeHead(304, out).end();
       return;
     }
-    let body = answer.body;
-    if (coding) {
-      let coded = answer.coded[coding];
-      if (!coded) {
-        // An answer not kept (too large, or no store) is compressed when first asked for.
-        coded = await this.codedOnce(answer, coding);
-        if (res.destroyed) return;
-      }
-      body = coded;
-      out['content-encoding'] = coding;
+    if (coding) out['content-encoding'] = coding;
+    const coded = coding ? answer.coded[coding] : answer.body;
+    if (coded) {
+      out['content-length'] = coded.length;
+      res.writeHead(answer.status, out);
+      res.end(req.method === 'HEAD' ? undefined : coded);
+      return;
     }
-    out['content-length'] = body.length;
+    // An answer not kept (too large, or no store) is compressed as it is sent: in small steps
+    // on the thread pool, so that files being read in between are not held up, and no faster
+    // than the client reads.
     res.writeHead(answer.status, out);
-    res.end(req.method === 'HEAD' ? undefined : body);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = compressStream(coding!);
+    stream.on('error', () => res.destroy());
+    res.once('close', () => stream.destroy());
+    stream.pipe(res);
+    stream.end(answer.body);
   }
 }
 
-function isNotModified(req: http.IncomingMessage, etag: string, lastModified: string | undefined): boolean {
+function isNotModified(req: http.IncomingMessage, etag: string | undefined, lastModified: string | undefined): boolean {
   const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) return noneMatch(ifNoneMatch, etag);
+  if (ifNoneMatch !== undefined) return etag !== undefined && noneMatch(ifNoneMatch, etag);
   const since = req.headers['if-modified-since'];
   if (since === undefined || lastModified === undefined) return false;
   const sinceMs = Date.parse(since);

@@ -772,6 +772,17 @@ describe('bounds under abuse', () => {
     }
   });
 
+  test('a client waiting longer than the idle time for a slow upstream is not cut', async () => {
+    upstream.answer((_req, res) => setTimeout(() => res.end('late but fine'), 700));
+    const app = await listen(configFor(upstream.url, { idleTimeoutMs: 200 }));
+    try {
+      const res = await raw(app.port, '/upstream/open-data/slow.csv');
+      expect([res.status, res.body.toString()]).toEqual([200, 'late but fine']);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a response still not sent after its deadline is cut', async () => {
     upstream.answer((_req, res) => setTimeout(() => res.end('late'), 400));
     const app = await listen(configFor(upstream.url, { responseTimeoutMs: 150 }));

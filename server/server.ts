@@ -13,10 +13,29 @@ const stopping = new WeakSet<http.Server>();
 
 type Chunk = string | Uint8Array;
 
-/** Counts the body bytes handed to `res` (headers given to writeHead cannot be read back). */
-function countBytes(res: http.ServerResponse): () => number {
+/**
+ * Watches the body handed to `res`: counts its bytes (headers given to writeHead cannot be
+ * read back) and, from the first byte on, closes the connection when it sees no traffic for
+ * `idleMs` (a client that stopped reading). Before that the server may be waiting for the
+ * upstream or a conversion, which have bounds of their own.
+ */
+function watchBody(res: http.ServerResponse, idleMs: number): () => number {
   let bytes = 0;
+  let armed = false;
+  const arm = (): void => {
+    if (armed) return;
+    armed = true;
+    const socket = res.socket;
+    if (!socket) return;
+    const onTimeout = (): void => {
+      socket.destroy();
+    };
+    socket.setTimeout(idleMs);
+    socket.once('timeout', onTimeout);
+    res.once('close', () => socket.off('timeout', onTimeout));
+  };
   const add = (chunk: unknown): void => {
+    arm();
     if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
     else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
   };
@@ -37,6 +56,7 @@ function countBytes(res: http.ServerResponse): () => number {
 export function createServer(config: ServerConfig): http.Server {
   const gateway = new UpstreamGateway(config);
   const responseTimeoutMs = config.responseTimeoutMs ?? 300_000;
+  const idleTimeoutMs = config.idleTimeoutMs ?? 30_000;
   const started = Date.now();
 
   const server = http.createServer((req, res) => {
@@ -44,7 +64,7 @@ export function createServer(config: ServerConfig): http.Server {
     const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
     // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
     const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
-    const bytes = countBytes(res);
+    const bytes = watchBody(res, idleTimeoutMs);
     res.once('close', () => {
       clearTimeout(deadline);
       config.accessLog?.({
@@ -109,10 +129,9 @@ export function createServer(config: ServerConfig): http.Server {
       });
   });
   // Slow or idle clients must not hold sockets forever: the request must arrive in time, and
-  // a socket with no traffic either way (a client that stopped reading) is closed.
+  // an answer the client stops reading is cut (watchBody).
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
-  server.timeout = config.idleTimeoutMs ?? 30_000;
   return server;
 }
 

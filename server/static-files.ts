@@ -3,10 +3,37 @@
 // the entry page (the app routes itself), unknown files with 404. Text files
 // go out in the brotli or gzip form made beside them at build time when the
 // client accepts it; nothing is compressed here at request time.
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { chooseCoding, isCompressibleType, noneMatch, tagForCoding, type Coding } from './encoding.ts';
+
+/**
+ * The app's files, held in memory once read. A read from disk goes through libuv's thread
+ * pool, which compressions share: under load a small file could wait behind them. The key
+ * holds the size and date, so a rebuilt file is read again.
+ */
+const fileBodies = new LRUCache<string, Buffer>({
+  maxSize: 48 * 1024 * 1024,
+  maxEntrySize: 4 * 1024 * 1024,
+  sizeCalculation: (body) => body.length || 1,
+});
+
+function bodyOf(file: string, stats: Stats): Buffer | undefined {
+  if (stats.size > fileBodies.maxEntrySize) return undefined;
+  const key = `${file}\0${stats.size}\0${stats.mtimeMs}`;
+  let body = fileBodies.get(key);
+  if (!body) {
+    try {
+      body = readFileSync(file);
+    } catch {
+      return undefined;
+    }
+    fileBodies.set(key, body);
+  }
+  return body;
+}
 
 const CODING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
@@ -126,14 +153,18 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     return;
   }
   const sent = coding ? servedFile + CODING_SUFFIX[coding] : servedFile;
+  const sentStats = coding ? codedStats[coding]! : stats;
   if (coding) headers['content-encoding'] = coding;
-  headers['content-length'] = coding ? codedStats[coding]!.size : stats.size;
+  headers['content-length'] = sentStats.size;
+  const body = req.method === 'HEAD' ? undefined : bodyOf(sent, sentStats);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
-    return;
+  } else if (body && body.length === sentStats.size) {
+    res.end(body);
+  } else {
+    createReadStream(sent)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
-  createReadStream(sent)
-    .on('error', () => res.destroy())
-    .pipe(res);
 }

@@ -10,8 +10,8 @@ export type StoredAnswer = {
   status: number;
   /** Headers passed on: content-type, content-language, last-modified. */
   headers: Record<string, string>;
-  /** The upstream's tag, or one made from the body. */
-  etag: string;
+  /** The upstream's tag, or one made from the body (kept answers only). */
+  etag?: string;
   /** As received (or as converted, for bulletins), never compressed. */
   body: Buffer;
   /** Compressed forms made so far. */
