@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 
-const TEXT_FILE = /\.(?:html|js|mjs|css|json|map|webmanifest|svg|txt|xml|wasm)$/i;
+const TEXT_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm)$/i; // not source maps: only developer tools load them
 const MIN_BYTES = 1024;
 
 const brotli = promisify(zlib.brotliCompress);

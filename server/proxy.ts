@@ -314,7 +314,7 @@ export class UpstreamGateway {
     out['cache-control'] = how.stale
       ? 'no-cache'
       : answer.lifetimeMs > 0
-        ? `public, max-age=${Math.floor(answer.lifetimeMs / 1000)}`
+        ? cacheControlFor(resolved.route, Math.floor(answer.lifetimeMs / 1000))
         : 'no-store';
     if (compressible) out.vary = 'Accept-Encoding';
     if (how.age) out.age = Math.max(0, Math.floor((this.now() - answer.storedAt) / 1000));
@@ -348,6 +348,16 @@ export class UpstreamGateway {
     stream.pipe(res);
     stream.end(answer.body);
   }
+}
+
+/**
+ * The shared caches in front (a CDN, nginx) keep an answer for its whole lifetime; a browser
+ * asks again each time (a 304 when nothing changed), so the app never reads an older copy of
+ * a file than the shared caches hold — the app keeps its data itself and asks when it wants
+ * news. Tiles are the exception: the map asks for them again and again as it moves.
+ */
+export function cacheControlFor(route: ResolvedRoute['route'], seconds: number): string {
+  return route === 'tiles' ? `public, max-age=${seconds}` : `public, max-age=0, s-maxage=${seconds}`;
 }
 
 function isNotModified(req: http.IncomingMessage, etag: string | undefined, lastModified: string | undefined): boolean {

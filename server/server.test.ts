@@ -469,7 +469,7 @@ describe('shared cache of upstream answers', () => {
   });
   afterEach(() => app.close());
 
-  test('a repeated request is a hit, whoever sends it: one upstream request, Age, public max-age', async () => {
+  test('a repeated request is a hit, whoever sends it: one upstream request, Age, a lifetime for shared caches', async () => {
     const p = '/upstream/open-data' + dailyPath(0);
     const first = await raw(app.port, p, { headers: { cookie: 'a=1' } });
     app.advance(30_000);
@@ -477,8 +477,8 @@ describe('shared cache of upstream answers', () => {
     expect(upstream.seen).toHaveLength(1);
     expect([first.status, second.status]).toEqual([200, 200]);
     expect(second.body.equals(first.body)).toBe(true);
-    expect(first.headers['cache-control']).toBe('public, max-age=300');
-    expect(second.headers['cache-control']).toBe('public, max-age=300');
+    expect(first.headers['cache-control']).toBe('public, max-age=0, s-maxage=300');
+    expect(second.headers['cache-control']).toBe('public, max-age=0, s-maxage=300');
     expect(second.headers.age).toBe('30');
     expect(second.headers.etag).toBe('"v1"');
     expect(app.access.map((e) => [e.route, e.status, e.cache])).toEqual([
@@ -580,7 +580,7 @@ describe('shared cache of upstream answers', () => {
     upstream.answer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"a":1}'));
     const first = await raw(app.port, '/upstream/open-data/donnees_libres/Txt/Nivo/postesNivo.json');
     expect(first.headers.etag).toMatch(/^"[\w-]{27}"$/);
-    expect(first.headers['cache-control']).toBe('public, max-age=21600');
+    expect(first.headers['cache-control']).toBe('public, max-age=0, s-maxage=21600');
     const again = await raw(app.port, '/upstream/open-data/donnees_libres/Txt/Nivo/postesNivo.json', {
       headers: { 'if-none-match': String(first.headers.etag) },
     });
@@ -608,7 +608,7 @@ describe('shared cache of upstream answers', () => {
     const daily = '/upstream/open-data' + dailyPath(0);
     const first = await raw(app.port, daily);
     await raw(app.port, daily);
-    expect([first.status, first.headers['cache-control'], upstream.seen.length]).toEqual([404, 'public, max-age=60', 1]);
+    expect([first.status, first.headers['cache-control'], upstream.seen.length]).toEqual([404, 'public, max-age=0, s-maxage=60', 1]);
     app.advance(61_000);
     await raw(app.port, daily);
     expect(upstream.seen).toHaveLength(2);
@@ -653,6 +653,8 @@ describe('shared cache of upstream answers', () => {
     upstream.answer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(5000)));
     const tile = await raw(app.port, '/upstream/tiles/a/1/0/0.png', { headers: { 'accept-encoding': 'br, gzip' } });
     expect([tile.headers['content-encoding'], tile.headers.vary, tile.body.length]).toEqual([undefined, undefined, 5000]);
+    // The browser keeps tiles itself, for the map's many requests.
+    expect(tile.headers['cache-control']).toBe('public, max-age=86400');
     expect(upstream.seen).toHaveLength(2);
   });
 
@@ -687,12 +689,19 @@ describe('lifetimes per route', () => {
     expect(lifetimeOf(route, url(p), status, CLOCK)).toBe(expected);
   });
 
-  test('a day that is already today in UTC counts as today', () => {
-    // 00:30 local in Paris is still the day before in UTC: both days are "today".
-    const utcBehind = new Date(2026, 11, 21, 0, 30).getTime();
-    const offsetHours = new Date(utcBehind).getTimezoneOffset() / -60;
-    if (offsetHours <= 0) return; // only meaningful east of Greenwich (TZ=Europe/Paris in CI)
-    expect(lifetimeOf('open-data', url('/donnees_libres/Txt/Nivo/nivo.20261220.csv'), 200, utcBehind)).toBe(300_000);
+  test("around midnight, today's file by UTC counts as today although the local day has changed", () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Europe/Paris'; // Node reads the zone again when TZ changes
+    try {
+      // 00:30 on the 21st in Paris is still the 20th in UTC.
+      const now = new Date(2026, 11, 21, 0, 30).getTime();
+      expect(new Date(now).getUTCDate()).toBe(20);
+      expect(lifetimeOf('open-data', url('/donnees_libres/Txt/Nivo/nivo.20261220.csv'), 200, now)).toBe(300_000);
+      expect(lifetimeOf('open-data', url('/donnees_libres/Txt/Nivo/nivo.20261219.csv'), 200, now)).toBeGreaterThan(3600_000);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 });
 
