@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './server/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -87,6 +88,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/upstream\//],
       },
     }),
+    precompress(),
   ],
   // The engine ships its own worker and wasm loading; pre-bundling it makes the
   // dev server re-optimise and reload the page on first use.

@@ -22,11 +22,38 @@ export type UpstreamBases = {
   tileTemplate: string;
 };
 
-/** Turns a bulletin's XML into another document (e.g. readable HTML); undefined keeps the XML. */
+/** A converted bulletin; `etag` (quoted) when the converter made one. */
+export type TransformedBulletin = { body: Buffer | string; contentType: string; etag?: string };
+
+/**
+ * Turns a bulletin's XML into another document (e.g. readable HTML); undefined keeps the XML.
+ * It may answer later (a worker pool); a rejection ends in 502 or, when busy, 503.
+ */
 export type BulletinTransform = (
   xml: Buffer,
   path: string,
-) => { body: Buffer | string; contentType: string } | undefined;
+  signal?: AbortSignal,
+) => TransformedBulletin | undefined | Promise<TransformedBulletin | undefined>;
+
+/** One line of the access log. `cache` is set on the upstream routes only. */
+export type AccessEntry = {
+  method: string;
+  route: string;
+  status: number;
+  bytes: number;
+  ms: number;
+  cache?: 'hit' | 'miss' | 'revalidated' | 'stale' | 'pass';
+};
+
+/** The shared cache of upstream answers. */
+export type CacheSettings = {
+  /** Memory the stored answers may take, bodies and compressed forms together, in bytes. */
+  maxBytes: number;
+  /** Largest single answer stored (larger ones are passed on, not kept), in bytes. */
+  maxEntryBytes: number;
+  /** How long after its lifetime an answer may still be served when the upstream fails, in ms. */
+  staleMs: number;
+};
 
 export type ServerConfig = {
   host: string;
@@ -39,7 +66,22 @@ export type ServerConfig = {
   /** Time allowed for one upstream exchange, body included, in milliseconds. */
   upstreamTimeoutMs: number;
   transformBulletin?: BulletinTransform;
+  /** Error and notice lines. */
   log: (line: string) => void;
+  /** Receives one entry per finished request; none when absent. */
+  accessLog?: (entry: AccessEntry) => void;
+  /** The shared cache; absent: nothing is kept (concurrent requests of one address are still joined). */
+  cache?: CacheSettings;
+  /** Upstream exchanges running at once; beyond, 503. Default 64. */
+  maxUpstreamInFlight?: number;
+  /** Upstream bytes held for answers being received or sent, outside the cache; beyond, 503. Default 64 MiB. */
+  maxBufferedBytes?: number;
+  /** A client socket with no traffic for this long is closed, in ms. Default 30 s. */
+  idleTimeoutMs?: number;
+  /** A response not fully sent after this long is cut, in ms. Default 300 s. */
+  responseTimeoutMs?: number;
+  /** The server's clock, in ms since the epoch (tests). */
+  now?: () => number;
 };
 
 export class ConfigError extends Error {
@@ -71,9 +113,22 @@ function positiveInt(name: string, text: string | undefined, fallback: number): 
   return Number(text);
 }
 
+const MiB = 1024 * 1024;
+
+/**
+ * The settings from `env`. Reading them starts nothing: main.ts swaps the in-thread
+ * bulletin conversion for a worker pool and the console for pino.
+ */
+function nonNegativeInt(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number: ${text}`);
+  return Number(text);
+}
+
 export function loadServerConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = positiveInt('PORT', env.PORT, 8080);
   if (port > 65535) throw new ConfigError(`PORT out of range: ${port}`);
+  const maxResponseBytes = positiveInt('CIMALBE_MAX_RESPONSE_BYTES', env.CIMALBE_MAX_RESPONSE_BYTES, 8 * MiB);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -90,9 +145,18 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
         template: true,
       }),
     },
-    maxResponseBytes: positiveInt('CIMALBE_MAX_RESPONSE_BYTES', env.CIMALBE_MAX_RESPONSE_BYTES, 8 * 1024 * 1024),
+    maxResponseBytes,
     upstreamTimeoutMs: positiveInt('CIMALBE_UPSTREAM_TIMEOUT_MS', env.CIMALBE_UPSTREAM_TIMEOUT_MS, 20_000),
     transformBulletin: bulletinPage,
     log: (line) => console.log(line),
+    cache: {
+      maxBytes: nonNegativeInt('CIMALBE_CACHE_MAX_BYTES', env.CIMALBE_CACHE_MAX_BYTES, 64 * MiB),
+      maxEntryBytes: positiveInt('CIMALBE_CACHE_MAX_ENTRY_BYTES', env.CIMALBE_CACHE_MAX_ENTRY_BYTES, 4 * MiB),
+      staleMs: nonNegativeInt('CIMALBE_CACHE_STALE_MS', env.CIMALBE_CACHE_STALE_MS, 24 * 3600_000),
+    },
+    maxUpstreamInFlight: positiveInt('CIMALBE_MAX_UPSTREAM_IN_FLIGHT', env.CIMALBE_MAX_UPSTREAM_IN_FLIGHT, 64),
+    maxBufferedBytes: positiveInt('CIMALBE_MAX_BUFFERED_BYTES', env.CIMALBE_MAX_BUFFERED_BYTES, 64 * MiB),
+    idleTimeoutMs: positiveInt('CIMALBE_IDLE_TIMEOUT_MS', env.CIMALBE_IDLE_TIMEOUT_MS, 30_000),
+    responseTimeoutMs: positiveInt('CIMALBE_RESPONSE_TIMEOUT_MS', env.CIMALBE_RESPONSE_TIMEOUT_MS, 300_000),
   };
 }

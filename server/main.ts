@@ -3,7 +3,9 @@
 // builds what is missing first.
 import type http from 'node:http';
 import { parseArgs } from 'node:util';
-import { ConfigError, createServer, loadServerConfig, type ServerConfig } from './server.ts';
+import { pino } from 'pino';
+import { createBulletinPool } from './bulletin-pool.ts';
+import { ConfigError, createServer, loadServerConfig, stopServer, type ServerConfig } from './server.ts';
 import { parseFaultArgument, simulatorUpstream, startSimulator, type Faults, type SimulatorOptions } from './simulator.ts';
 
 const USAGE = `usage: npm start
@@ -83,18 +85,36 @@ function simulatorOptions(args: string[]): SimulatorOptions {
   };
 }
 
+/** Listens, with a one-line reason when the address cannot be had. */
 function listen(server: http.Server, config: ServerConfig): Promise<void> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const where = `${config.host}:${config.port}`;
+      if (error.code === 'EADDRINUSE') reject(new ConfigError(`Port ${config.port} is already in use on ${config.host}: stop the other server or set PORT`));
+      else if (error.code === 'EACCES') reject(new ConfigError(`Not allowed to listen on ${where}: choose a PORT above 1023`));
+      else if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') reject(new ConfigError(`HOST ${config.host} is not an address of this machine`));
+      else reject(error);
+    });
     server.listen(config.port, config.host, () => resolve());
   });
 }
+
+/** How long a stop waits for the requests in flight before cutting them. */
+const STOP_GRACE_MS = 10_000;
 
 export async function main(argv: string[]): Promise<void> {
   const [mode, ...rest] = argv;
   if (mode !== 'start' && mode !== 'demo') throw new ConfigError(USAGE);
   const config = loadServerConfig();
-  const closers: (() => Promise<void> | void)[] = [];
+  // JSON lines on the standard output, one per request and one per upstream failure.
+  // Written asynchronously: a synchronous write per request would stall the server whenever
+  // whatever reads the output is slower than the traffic.
+  const logger = pino({ base: undefined, level: process.env.CIMALBE_LOG_LEVEL || 'info' }, pino.destination({ dest: 1, sync: false }));
+  config.log = (line) => logger.warn(line);
+  config.accessLog = (entry) => logger.info(entry, 'request');
+  const pool = createBulletinPool({ maxOutputBytes: config.maxResponseBytes });
+  config.transformBulletin = pool.transform;
+  const closers: (() => Promise<void> | void)[] = [() => pool.close()];
   if (mode === 'start' && rest.length > 0) throw new ConfigError(`npm start takes no options (got ${rest.join(' ')})`);
   if (mode === 'demo') {
     const simulator = await startSimulator(simulatorOptions(rest));
@@ -104,22 +124,27 @@ export async function main(argv: string[]): Promise<void> {
     console.log(`Upstream simulator at ${simulator.url}`);
   }
   const server = createServer(config);
-  await listen(server, config);
-  closers.unshift(
-    () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  );
+  try {
+    await listen(server, config);
+  } catch (error) {
+    await Promise.all(closers.map((c) => c()));
+    throw error;
+  }
   if (mode === 'start') {
     console.log('Upstream hosts:');
     for (const [name, base] of Object.entries(config.upstream)) console.log(`  ${name.padEnd(14)} ${base}`);
   }
   const what = mode === 'demo' ? 'Cimalbe demo (simulated upstream, no network needed)' : 'Cimalbe';
   console.log(`${what} at http://${config.host}:${config.port}/`);
-  const stop = (): void => {
-    void Promise.all(closers.map((c) => c())).then(() => process.exit(0));
+  // The requests in flight end first; then the pool and the simulator go.
+  const stop = (signal: string): void => {
+    logger.info({ signal }, 'stopping: finishing the requests in flight');
+    void stopServer(server, STOP_GRACE_MS)
+      .then(() => Promise.all(closers.map((c) => c())))
+      .then(() => {
+        logger.info('stopped');
+        logger.flush(() => process.exit(0));
+      });
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -2,12 +2,11 @@
 // not run TypeScript), builds the app when dist/ is missing or older than its
 // sources, then starts the server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { compileServer, root } from './compile.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
-const out = path.join(root, 'node_modules', '.cache', 'cimalbe-server');
 const dist = path.join(root, 'dist');
 
 function run(script, args) {
@@ -30,10 +29,13 @@ function newestSource() {
   return newest;
 }
 
-run('node_modules/typescript/bin/tsc', ['-p', 'server/tsconfig.build.json']);
-mkdirSync(out, { recursive: true });
-// The output lies under node_modules, where Node does not look for the project's "type": "module".
-writeFileSync(path.join(out, 'package.json'), '{ "type": "module" }\n');
+let out;
+try {
+  out = compileServer();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
 const entry = path.join(dist, 'index.html');
 if (!existsSync(entry) || statSync(entry).mtimeMs < newestSource()) {

@@ -1,16 +1,81 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
-import type { ServerConfig } from './config.ts';
-import { forwardUpstream } from './proxy.ts';
+import type { AccessEntry, ServerConfig } from './config.ts';
+import { sendError, UpstreamGateway } from './proxy.ts';
 import { serveStatic } from './static-files.ts';
 import { resolveUpstream } from './upstream-routes.ts';
 
-export type { BulletinTransform, ServerConfig, UpstreamBases } from './config.ts';
+export type { AccessEntry, BulletinTransform, CacheSettings, ServerConfig, UpstreamBases } from './config.ts';
 export { ConfigError, DEFAULT_UPSTREAM, loadServerConfig } from './config.ts';
+
+/** Servers being stopped: their health check says so, so a load balancer sends no more. */
+const stopping = new WeakSet<http.Server>();
+
+type Chunk = string | Uint8Array;
+
+/**
+ * Watches the body handed to `res`: counts its bytes (headers given to writeHead cannot be
+ * read back) and, from the first byte on, closes the connection when it sees no traffic for
+ * `idleMs` (a client that stopped reading). Before that the server may be waiting for the
+ * upstream or a conversion, which have bounds of their own.
+ */
+function watchBody(res: http.ServerResponse, idleMs: number): () => number {
+  let bytes = 0;
+  let armed = false;
+  const arm = (): void => {
+    if (armed) return;
+    armed = true;
+    const socket = res.socket;
+    if (!socket) return;
+    const onTimeout = (): void => {
+      socket.destroy();
+    };
+    socket.setTimeout(idleMs);
+    socket.once('timeout', onTimeout);
+    res.once('close', () => socket.off('timeout', onTimeout));
+  };
+  const add = (chunk: unknown): void => {
+    arm();
+    if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
+    else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
+  };
+  const write = res.write.bind(res) as (chunk: Chunk, ...rest: unknown[]) => boolean;
+  const end = res.end.bind(res) as (chunk?: Chunk, ...rest: unknown[]) => http.ServerResponse;
+  res.write = ((chunk: Chunk, ...rest: unknown[]) => {
+    add(chunk);
+    return write(chunk, ...rest);
+  }) as typeof res.write;
+  res.end = ((chunk?: Chunk, ...rest: unknown[]) => {
+    add(chunk);
+    return end(chunk, ...rest);
+  }) as typeof res.end;
+  return () => bytes;
+}
 
 /** A server for `config`; it does not listen by itself. */
 export function createServer(config: ServerConfig): http.Server {
+  const gateway = new UpstreamGateway(config);
+  const responseTimeoutMs = config.responseTimeoutMs ?? 300_000;
+  const idleTimeoutMs = config.idleTimeoutMs ?? 30_000;
+  const started = Date.now();
+
   const server = http.createServer((req, res) => {
+    const start = performance.now();
+    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
+    // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
+    const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
+    const bytes = watchBody(res, idleTimeoutMs);
+    res.once('close', () => {
+      clearTimeout(deadline);
+      config.accessLog?.({
+        ...entry,
+        status: res.headersSent ? res.statusCode : 0,
+        bytes: res.writableFinished ? bytes() : 0,
+        ms: Math.round((performance.now() - start) * 10) / 10,
+      });
+    });
+    if (stopping.has(server)) res.setHeader('connection', 'close');
+
     const method = req.method ?? '';
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('Method Not Allowed\n');
@@ -23,21 +88,68 @@ export function createServer(config: ServerConfig): http.Server {
       return;
     }
     const rawPath = rawUrl.split(/[?#]/, 1)[0]!;
+    if (rawPath === '/healthz') {
+      entry.route = 'healthz';
+      const memory = process.memoryUsage();
+      const body = JSON.stringify({
+        status: stopping.has(server) ? 'stopping' : 'ok',
+        uptimeSeconds: Math.round((Date.now() - started) / 1000),
+        ...gateway.stats,
+        memory: { rss: memory.rss, heapUsed: memory.heapUsed, external: memory.external, arrayBuffers: memory.arrayBuffers },
+      });
+      res
+        .writeHead(stopping.has(server) ? 503 : 200, {
+          'content-type': 'application/json',
+          'cache-control': 'no-store',
+          'content-length': Buffer.byteLength(body),
+        })
+        .end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     const resolved = resolveUpstream(rawPath, config.upstream);
     if (resolved === undefined) {
       serveStatic(req, res, config.staticDir, rawPath);
       return;
     }
     if ('refused' in resolved) {
+      entry.route = 'upstream';
       res
         .writeHead(resolved.refused, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' })
         .end(`${resolved.refused === 404 ? 'Not Found' : 'Bad Request'}: ${resolved.reason}\n`);
       return;
     }
-    void forwardUpstream(req, res, resolved, config);
+    entry.route = resolved.route;
+    gateway
+      .serve(req, res, resolved, (cache) => {
+        entry.cache = cache;
+      })
+      .catch((error: unknown) => {
+        config.log(`upstream ${resolved.route}: ${error instanceof Error ? error.message : String(error)}`);
+        sendError(res, 500, 'Internal Server Error');
+      });
   });
-  // Slow or idle clients must not hold sockets forever.
+  // Slow or idle clients must not hold sockets forever: the request must arrive in time, and
+  // an answer the client stops reading is cut (watchBody).
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
   return server;
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish (idle keep-alive sockets are
+ * closed at once, busy ones after their answer), and cuts whatever is left after `graceMs`.
+ */
+export function stopServer(server: http.Server, graceMs = 10_000): Promise<void> {
+  stopping.add(server);
+  return new Promise<void>((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), graceMs);
+    // A keep-alive socket whose answer has just ended goes idle: close it then.
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    server.close(() => {
+      clearTimeout(force);
+      clearInterval(sweep);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
 }

@@ -1,9 +1,41 @@
 // Serves the built app: hashed assets cached for a year, the entry page and
 // the service worker always revalidated, unknown navigations answered with
-// the entry page (the app routes itself), unknown files with 404.
-import { createReadStream, statSync, type Stats } from 'node:fs';
+// the entry page (the app routes itself), unknown files with 404. Text files
+// go out in the brotli or gzip form made beside them at build time when the
+// client accepts it; nothing is compressed here at request time.
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { LRUCache } from 'lru-cache';
+import { chooseCoding, isCompressibleType, noneMatch, tagForCoding, type Coding } from './encoding.ts';
+
+/**
+ * The app's files, held in memory once read. A read from disk goes through libuv's thread
+ * pool, which compressions share: under load a small file could wait behind them. The key
+ * holds the size and date, so a rebuilt file is read again.
+ */
+const fileBodies = new LRUCache<string, Buffer>({
+  maxSize: 48 * 1024 * 1024,
+  maxEntrySize: 4 * 1024 * 1024,
+  sizeCalculation: (body) => body.length || 1,
+});
+
+function bodyOf(file: string, stats: Stats): Buffer | undefined {
+  if (stats.size > fileBodies.maxEntrySize) return undefined;
+  const key = `${file}\0${stats.size}\0${stats.mtimeMs}`;
+  let body = fileBodies.get(key);
+  if (!body) {
+    try {
+      body = readFileSync(file);
+    } catch {
+      return undefined;
+    }
+    fileBodies.set(key, body);
+  }
+  return body;
+}
+
+const CODING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,25 +123,48 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
       return;
     }
   }
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const contentType = contentTypeOf(servedFile);
+  const compressible = isCompressibleType(contentType);
+  // Only the forms that exist and are not older than the file they were made from.
+  const available: Coding[] = [];
+  const codedStats: Partial<Record<Coding, Stats>> = {};
+  if (compressible) {
+    for (const coding of ['br', 'gzip'] as const) {
+      const s = fileStats(servedFile + CODING_SUFFIX[coding]);
+      if (s && s.mtimeMs >= stats.mtimeMs) {
+        available.push(coding);
+        codedStats[coding] = s;
+      }
+    }
+  }
+  const coding = available.length > 0 ? chooseCoding(req.headers['accept-encoding'], available) : undefined;
+  const etag = tagForCoding(`W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`, coding);
   const headers: Record<string, string | number> = {
-    'content-type': contentTypeOf(servedFile),
+    'content-type': contentType,
     'cache-control': cacheControlOf(servedPath),
     'last-modified': stats.mtime.toUTCString(),
     etag,
     'x-content-type-options': 'nosniff',
   };
-  if (req.headers['if-none-match'] === etag) {
+  if (compressible) headers.vary = 'Accept-Encoding';
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined && noneMatch(ifNoneMatch, etag)) {
     res.writeHead(304, headers).end();
     return;
   }
-  headers['content-length'] = stats.size;
+  const sent = coding ? servedFile + CODING_SUFFIX[coding] : servedFile;
+  const sentStats = coding ? codedStats[coding]! : stats;
+  if (coding) headers['content-encoding'] = coding;
+  headers['content-length'] = sentStats.size;
+  const body = req.method === 'HEAD' ? undefined : bodyOf(sent, sentStats);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
-    return;
+  } else if (body && body.length === sentStats.size) {
+    res.end(body);
+  } else {
+    createReadStream(sent)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
-  createReadStream(servedFile)
-    .on('error', () => res.destroy())
-    .pipe(res);
 }

@@ -101,9 +101,11 @@ export function resolveUpstream(rawPath: string, bases: UpstreamBases): Resolved
 export function redirectAllowed(location: URL, allowed: { origin: string; pathname: string }): boolean {
   const from = new URL(allowed.origin);
   const sameOrigin = location.origin === allowed.origin;
-  // Plain http upgraded to https on the same host name is the one cross-origin move accepted.
+  // Plain http upgraded to https on the same host name is the one cross-origin move accepted,
+  // and only from the default port to the default port (the URL parser blanks 80 and 443):
+  // any other port change could lead to another service on that host.
   const upgrade =
-    from.protocol === 'http:' && location.protocol === 'https:' && location.hostname === from.hostname && (location.port === '' || location.port === '443');
+    from.protocol === 'http:' && location.protocol === 'https:' && location.hostname === from.hostname && from.port === '' && location.port === '';
   if (!sameOrigin && !upgrade) return false;
   if (location.username || location.password) return false;
   return allowed.pathname === '' || location.pathname.startsWith(allowed.pathname + '/');

@@ -1,0 +1,173 @@
+// A crowd starting the app: 500 users within 10 s, each asking for the station directory, the
+// eight daily files and the avalanche feed, at the compiled server in its own process, in front
+// of the simulator with 50 ms per request. autocannon: one connection per user, each going
+// through the ten requests, 5,000 requests spread over 10 s by its overall rate (corrected for
+// coordinated omission: a request held back by a slow answer counts the time it waited).
+// Each run starts a new server (empty cache). Then the same load with the upstream down.
+import autocannon from 'autocannon';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../server/simulator.ts';
+import { mib, spread, startServerProcess, verdict } from './support/server-process.ts';
+
+const LATENCY_MS = 50;
+const USERS = 500;
+const WITHIN_S = 10;
+const RUNS = 3;
+const CACHE_MAX_BYTES = 64 * 1024 * 1024;
+
+const GOAL_UPSTREAM_PER_RESOURCE = 2;
+const GOAL_P99_MS = 200;
+
+function dayKey(daysBack: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - daysBack);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** What one user's start asks for, in the app's order. */
+const USER_REQUESTS = [
+  '/upstream/open-data/donnees_libres/Txt/Nivo/postesNivo.json',
+  ...Array.from({ length: 8 }, (_, i) => `/upstream/open-data/donnees_libres/Txt/Nivo/nivo.${dayKey(7 - i)}.csv`),
+  '/upstream/avalanche-feed',
+];
+
+let simulator: RunningSimulator;
+beforeAll(async () => {
+  simulator = await startSimulator({ latencyMs: LATENCY_MS });
+  simulator.warm();
+});
+afterAll(() => simulator?.close());
+
+/** Threads firing the requests, so the load generator does not share this process's event loop with the simulator. */
+const WORKERS = 2;
+
+function crowd(url: string) {
+  return autocannon({
+    url,
+    workers: WORKERS,
+    connections: USERS,
+    amount: USERS * USER_REQUESTS.length,
+    // autocannon applies the overall rate to each worker.
+    overallRate: (USERS * USER_REQUESTS.length) / WITHIN_S / WORKERS,
+    timeout: 20,
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    requests: USER_REQUESTS.map((path) => ({ method: 'GET', path })),
+  });
+}
+
+type Run = {
+  p50: number;
+  p99: number;
+  /** The same, as the server measured it from request to last byte handed over (its access log). */
+  serverP50: number;
+  serverP99: number;
+  errors: number;
+  maxUpstream: number;
+  peakRss: number;
+  cacheBytes: number;
+};
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+}
+
+test(`${USERS} users within ${WITHIN_S} s, then the upstream down`, async () => {
+  const up: Run[] = [];
+  const down: Run[] = [];
+  let table = '';
+  for (let run = 0; run < RUNS; run++) {
+    simulator.setFaults({});
+    simulator.clearRequests();
+    const server = await startServerProcess({
+      CIMALBE_OPEN_DATA_BASE_URL: simulator.url,
+      CIMALBE_AVALANCHE_FEED_URL: `${simulator.url}/feed`,
+      CIMALBE_CACHE_MAX_BYTES: String(CACHE_MAX_BYTES),
+    });
+    try {
+      const baseRss = server.rss();
+      let stopWatch = server.watchPeak();
+      const result = await crowd(server.url);
+      const peakUp = stopWatch();
+      const perResource = new Map<string, number>();
+      for (const r of simulator.requests) perResource.set(r.path, (perResource.get(r.path) ?? 0) + 1);
+      const health = await server.health();
+      const upstreamMs = server.access.filter((a) => a.route !== 'healthz').map((a) => a.ms);
+      up.push({
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        serverP50: percentile(upstreamMs, 50),
+        serverP99: percentile(upstreamMs, 99),
+        errors: result.errors + result.timeouts + result.non2xx,
+        maxUpstream: Math.max(...perResource.values()),
+        peakRss: peakUp,
+        cacheBytes: health.cache.bytes,
+      });
+      if (run === 0) {
+        table = [...perResource].map(([p, n]) => `    ${String(n).padStart(3)}  ${p}`).join('\n');
+        console.log(`server RSS before the load: ${mib(baseRss)}`);
+      }
+      const hits = server.access.filter((a) => a.cache === 'hit').length;
+      const misses = server.access.filter((a) => a.cache === 'miss').length;
+      console.log(
+        `run ${run + 1} (upstream up): ${result.requests.total} requests, 2xx ${result['2xx']}, non-2xx ${result.non2xx}, ` +
+          `errors ${result.errors}, timeouts ${result.timeouts}; latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
+          `max ${result.latency.max} ms; cache hit ${hits}, miss ${misses}; upstream requests ${simulator.requests.length}; ` +
+          `server RSS peak ${mib(peakUp)}; cache ${mib(health.cache.bytes)} in ${health.cache.entries} answers (bound ${mib(health.cache.maxBytes)})`,
+      );
+
+      // The upstream now drops every connection: what was kept must still be served.
+      simulator.setFaults({ all: { drop: true } });
+      simulator.clearRequests();
+      server.access.length = 0;
+      stopWatch = server.watchPeak();
+      const offline = await crowd(server.url);
+      const peakDown = stopWatch();
+      const served = { hit: 0, stale: 0, other: 0 };
+      for (const a of server.access) {
+        if (a.cache === 'hit') served.hit++;
+        else if (a.cache === 'stale') served.stale++;
+        else served.other++;
+      }
+      const offlineMs = server.access.filter((a) => a.route !== 'healthz').map((a) => a.ms);
+      down.push({
+        p50: offline.latency.p50,
+        p99: offline.latency.p99,
+        serverP50: percentile(offlineMs, 50),
+        serverP99: percentile(offlineMs, 99),
+        errors: offline.errors + offline.timeouts + offline.non2xx,
+        maxUpstream: simulator.requests.length,
+        peakRss: peakDown,
+        cacheBytes: (await server.health()).cache.bytes,
+      });
+      console.log(
+        `run ${run + 1} (upstream down): ${offline.requests.total} requests, 2xx ${offline['2xx']}, non-2xx ${offline.non2xx}, ` +
+          `errors ${offline.errors}, timeouts ${offline.timeouts}; latency p50 ${offline.latency.p50} ms, p99 ${offline.latency.p99} ms; ` +
+          `served from the cache: ${served.hit} fresh, ${served.stale} stale, ${served.other} otherwise; ` +
+          `upstream attempts ${simulator.requests.length}; server RSS peak ${mib(peakDown)}`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+  console.log(`upstream requests per resource (run 1):\n${table}`);
+  const maxUpstream = Math.max(...up.map((r) => r.maxUpstream));
+  const errorsUp = up.reduce((n, r) => n + r.errors, 0);
+  const errorsDown = down.reduce((n, r) => n + r.errors, 0);
+  const p99WorstDown = Math.max(...down.map((r) => r.p99));
+  console.log(
+    [
+      `server load, ${RUNS} runs of ${USERS} users × ${USER_REQUESTS.length} requests within ${WITHIN_S} s (autocannon, one connection per user; ${LATENCY_MS} ms upstream latency; machine shared with other work):`,
+      `  upstream requests per resource, most in a run: ${spread(up.map((r) => r.maxUpstream))} — goal ≤ ${GOAL_UPSTREAM_PER_RESOURCE}: ${verdict(maxUpstream <= GOAL_UPSTREAM_PER_RESOURCE)}`,
+      `  latency p50, upstream up: ${spread(up.map((r) => r.p50), 1)} ms`,
+      `  latency p99, upstream up: ${spread(up.map((r) => r.p99), 1)} ms — goal ≤ ${GOAL_P99_MS} ms: ${verdict(Math.max(...up.map((r) => r.p99)) <= GOAL_P99_MS)}`,
+      `  as measured inside the server, p50 / p99: ${spread(up.map((r) => r.serverP50), 1)} / ${spread(up.map((r) => r.serverP99), 1)} ms`,
+      `  errors, upstream up: ${spread(up.map((r) => r.errors))} — goal 0: ${verdict(errorsUp === 0)}`,
+      `  latency p50 / p99, upstream down: ${spread(down.map((r) => r.p50), 1)} / ${spread(down.map((r) => r.p99), 1)} ms — p99 goal ≤ ${GOAL_P99_MS} ms: ${verdict(p99WorstDown <= GOAL_P99_MS)}`,
+      `  as measured inside the server, upstream down, p50 / p99: ${spread(down.map((r) => r.serverP50), 1)} / ${spread(down.map((r) => r.serverP99), 1)} ms`,
+      `  errors, upstream down (everything was cached): ${spread(down.map((r) => r.errors))} — goal 0: ${verdict(errorsDown === 0)}`,
+      `  server RSS peak: ${spread(up.map((r) => r.peakRss / 1048576), 1)} MiB; cache ${spread(up.map((r) => r.cacheBytes / 1048576), 2)} MiB of its ${mib(CACHE_MAX_BYTES)} bound: ${verdict(up.every((r) => r.cacheBytes <= CACHE_MAX_BYTES))}`,
+    ].join('\n'),
+  );
+  expect(up.length).toBe(RUNS);
+});

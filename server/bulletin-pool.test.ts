@@ -1,0 +1,219 @@
+// The bulletin conversion in worker threads, and the command line, both run from the compiled
+// server (node_modules/.cache/cimalbe-server/), as npm start runs them.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createBulletinPool, type BulletinPool } from './bulletin-pool.ts';
+import { compileServer } from './compile.mjs';
+import { createServer, type AccessEntry } from './server.ts';
+import { renderBulletin } from './simulator/bulletins.ts';
+
+const NOW = new Date(2021, 1, 14, 12);
+
+/** A bulletin whose stability text is `text` (the simulator's file otherwise). */
+function bulletinWith(text: string): string {
+  return renderBulletin('01', NOW)!.replace(/(<STABILITE>\s*<TEXTE>)[^<]*/, `$1${text}`);
+}
+
+type Got = { status: number; headers: http.IncomingHttpHeaders; body: string; at: number };
+
+function get(port: number, p: string): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: p }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString(), at: Date.now() }));
+      })
+      .on('error', reject);
+  });
+}
+
+let compiled: string;
+beforeAll(() => {
+  compiled = compileServer();
+}, 120_000);
+
+describe('bulletin conversion in worker threads', () => {
+  let pool: BulletinPool;
+  let upstream: http.Server;
+  let bodies: Map<string, string>;
+  let seen: string[];
+  let app: http.Server;
+  let port: number;
+  const access: AccessEntry[] = [];
+
+  beforeAll(async () => {
+    bodies = new Map();
+    seen = [];
+    upstream = http.createServer((req, res) => {
+      seen.push(req.url!);
+      const body = bodies.get(req.url!);
+      if (body === undefined) res.writeHead(404).end('no');
+      else res.writeHead(200, { 'content-type': 'text/xml' }).end(body);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const staticDir = mkdtempSync(path.join(tmpdir(), 'cimalbe-pool-'));
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Cimalbe</title>');
+    const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    pool = createBulletinPool({ maxOutputBytes: 2 * 1024 * 1024, threads: 1 });
+    app = createServer({
+      host: '127.0.0.1',
+      port: 0,
+      staticDir,
+      upstream: {
+        openData: upstreamUrl,
+        bulletins: upstreamUrl,
+        observations: upstreamUrl,
+        avalancheFeed: `${upstreamUrl}/feed`,
+        tileTemplate: `${upstreamUrl}/t/{s}/{z}/{x}/{y}.png`,
+      },
+      maxResponseBytes: 8 * 1024 * 1024,
+      upstreamTimeoutMs: 20_000,
+      transformBulletin: pool.transform,
+      log: () => {},
+      accessLog: (e) => access.push(e),
+      cache: { maxBytes: 32 * 1024 * 1024, maxEntryBytes: 4 * 1024 * 1024, staleMs: 60_000 },
+    });
+    await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+    port = (app.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => {
+      app.close(() => resolve());
+      app.closeAllConnections();
+    });
+    upstream.close();
+    await pool.close();
+  });
+
+  test('a bulletin becomes its page once; the page is kept and served to the next users', async () => {
+    bodies.set('/files/mountain/bulletins/BRA01.xml', renderBulletin('01', NOW)!);
+    const first = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA01.xml');
+    const second = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA01.xml');
+    expect([first.status, first.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(first.body).toContain('<!DOCTYPE html>');
+    expect(first.body).toContain('CHABLAIS');
+    expect(second.body).toBe(first.body);
+    expect(seen.filter((u) => u.endsWith('BRA01.xml'))).toHaveLength(1);
+    expect(access.slice(-2).map((e) => e.cache)).toEqual(['miss', 'hit']);
+  });
+
+  test('a page over the output bound is refused, not kept', async () => {
+    // Each quote becomes a 6-byte entity: under 0.5 MiB of XML makes a page over the 2 MiB bound.
+    bodies.set('/files/mountain/bulletins/BRA02.xml', bulletinWith('"'.repeat(400_000)));
+    const res = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA02.xml');
+    expect(res.status).toBe(502);
+    await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA02.xml');
+    expect(seen.filter((u) => u.endsWith('BRA02.xml'))).toHaveLength(2);
+  });
+
+  test('an XML that is no bulletin is passed on as it came', async () => {
+    bodies.set('/files/mountain/bulletins/BRA03.xml', '<?xml version="1.0"?><other/>');
+    const res = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA03.xml');
+    expect([res.status, res.body]).toEqual([200, '<?xml version="1.0"?><other/>']);
+  });
+
+  test('the app files are served while a long conversion runs', async () => {
+    const words = 'Neige ventée en haute altitude, plaques friables sur les pentes nord. ';
+    bodies.set('/files/mountain/bulletins/BRA04.xml', bulletinWith(words.repeat(Math.floor((1.5 * 1024 * 1024) / words.length))));
+    const started = Date.now();
+    const bulletin = get(port, '/upstream/bulletins/files/mountain/bulletins/BRA04.xml');
+    await new Promise((r) => setTimeout(r, 30));
+    const file = await get(port, '/index.html');
+    const page = await bulletin;
+    expect([file.status, page.status]).toEqual([200, 200]);
+    // Only meaningful when the conversion takes a while; it does at 1.5 MiB.
+    expect(page.at - started).toBeGreaterThan(100);
+    expect(file.at).toBeLessThan(page.at);
+  });
+});
+
+describe('command line', () => {
+  function runMain(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `import { main } from ${JSON.stringify(path.join(compiled, 'main.js'))};
+           try { await main(['start']); } catch (e) { console.error(e.name === 'ConfigError' ? e.message : e); process.exit(1); }`,
+        ],
+        { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let stderr = '';
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, stderr });
+      });
+    });
+  }
+
+  test('a port in use gives one clear line', async () => {
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as AddressInfo).port;
+      const { code, stderr } = await runMain({ PORT: String(port), HOST: '127.0.0.1' });
+      expect(code).toBe(1);
+      expect(stderr.trim()).toBe(`Port ${port} is already in use on 127.0.0.1: stop the other server or set PORT`);
+    } finally {
+      taken.close();
+    }
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, 'PORT must be a positive whole number: eighty'],
+    [{ CIMALBE_OPEN_DATA_BASE_URL: 'file:///etc' }, 'CIMALBE_OPEN_DATA_BASE_URL must be http or https: file:///etc'],
+  ])('a bad setting gives one clear line (%j)', async (env, line) => {
+    const { code, stderr } = await runMain(env);
+    expect([code, stderr.trim()]).toEqual([1, line]);
+  });
+
+  test('SIGTERM lets a request in flight finish, then the process ends', async () => {
+    let release: (() => void) | undefined;
+    const upstream = http.createServer((_req, res) => {
+      release = () => res.writeHead(200, { 'content-type': 'application/atom+xml' }).end('<feed/>');
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', `import { main } from ${JSON.stringify(path.join(compiled, 'main.js'))}; await main(['start']);`],
+      {
+        env: { ...process.env, PORT: String(port), CIMALBE_AVALANCHE_FEED_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/feed` },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      await expect.poll(() => out.includes(`http://127.0.0.1:${port}/`), { timeout: 10_000 }).toBe(true);
+      const inFlight = get(port, '/upstream/avalanche-feed');
+      await expect.poll(() => release !== undefined, { timeout: 5_000 }).toBe(true);
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      release!();
+      const res = await inFlight;
+      expect([res.status, res.body]).toEqual([200, '<feed/>']);
+      expect(await exited).toBe(0);
+      // One JSON access line for it, through pino.
+      const line = out.split('\n').find((l) => l.includes('"route":"avalanche-feed"'));
+      expect(JSON.parse(line!)).toMatchObject({ method: 'GET', route: 'avalanche-feed', status: 200, bytes: 7, cache: 'miss', msg: 'request' });
+    } finally {
+      child.kill('SIGKILL');
+      upstream.close();
+    }
+  });
+});
