@@ -22,6 +22,26 @@ function isLeap(year: number): boolean {
  * (month 13 is an error, not January of the next year).
  */
 export function parseIsoDateTime(text: string, options: IsoParseOptions = {}): Date | undefined {
+  // A daily file gives all its rows the same few date-times, and the stored
+  // measurements of a week hold a few dozen: turning local fields into an
+  // instant is the costly part, so each text is turned once.
+  const cache = options.allowZone === false ? localOnlyTimes : anyZoneTimes;
+  const known = cache.get(text);
+  if (known !== undefined) return new Date(known);
+  const date = parseUncached(text, options);
+  if (date !== undefined) {
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(text, date.getTime());
+  }
+  return date;
+}
+
+/** Texts already read, to their instant; emptied when full, so it stays small whatever the input. */
+const anyZoneTimes = new Map<string, number>();
+const localOnlyTimes = new Map<string, number>();
+const CACHE_LIMIT = 4096;
+
+function parseUncached(text: string, options: IsoParseOptions): Date | undefined {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone, zoneSign, zoneHour, zoneMinute = '0'] = match;
