@@ -15,7 +15,7 @@ import type { SettingsStore } from './core/platform/settings-store';
 import { ServicesProvider, useServices, type Services } from './core/services';
 import { AppTheme } from './core/theme/app-theme';
 import { ShareFeedback } from './core/widgets/share-feedback';
-import type { FetchFn } from './data/sources/http';
+import { StaleAnswers, type FetchFn } from './data/sources/http';
 import { DataNotifier } from './data/data-notifier';
 import { StationsRepository } from './data/repositories/stations';
 import { AvalancheAPI } from './data/sources/avalanche-api';
@@ -56,13 +56,16 @@ export class DatabaseAvailability extends Notifier {
 
 /** The seven services, in the order in which each may be built from the ones before it. */
 export function createServices(settings: SettingsStore, platform: Platform): Services {
+  // Every answer of the startup load is watched for our server's stale marker.
+  const staleAnswers = new StaleAnswers();
+  const fetch = staleAnswers.wrap(platform.fetch);
   const databaseHelper = new DatabaseHelper(platform.openDatabase, platform.now);
-  const avalancheAPI = new AvalancheAPI(platform.fetch, platform.log);
+  const avalancheAPI = new AvalancheAPI(fetch, platform.log);
   const preferences = new Preferences(settings, platform.now);
-  const stationAPI = new StationAPI(platform.fetch, platform.log);
+  const stationAPI = new StationAPI(fetch, platform.log);
   const stationsRepository = StationsRepository.update(stationAPI, databaseHelper, preferences, undefined, platform.now);
   const preferenceNotifier = new PreferenceNotifier();
-  const dataNotifier = new DataNotifier({ fetch: platform.fetch, now: platform.now, log: platform.log });
+  const dataNotifier = new DataNotifier({ fetch: platform.fetch, staleAnswers, now: platform.now, log: platform.log });
   return {
     databaseHelper,
     avalancheAPI,

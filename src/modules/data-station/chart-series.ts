@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { measurementInstant } from '../../model/measurement-time';
 import { toFixedDecimals } from '../../extensions/double';
 import type { DataStation } from '../../model/data-station';
 
@@ -56,20 +57,22 @@ export type ChartSeries = {
 export function buildChartSeries(list: readonly DataStation[]): ChartSeries {
   const series: ChartSeries = { snowHeight: [], snowNewHeight: [], temperature: [], temperatureSnow: [] };
   for (const d of list) {
-    if (d.snowHeight !== undefined) series.snowHeight.push({ time: d.date, value: d.snowHeight * 100 });
+    // The axis shows the device's time zone; the stored date is the file's UTC time.
+    const time = measurementInstant(d.date);
+    if (d.snowHeight !== undefined) series.snowHeight.push({ time, value: d.snowHeight * 100 });
     if (d.temperature !== undefined) {
       series.temperature.push({
-        time: d.date,
+        time,
         value: d.temperature,
         min: d.temperatureMin ?? d.temperature,
         max: d.temperatureMax ?? d.temperature,
       });
     }
     if (d.temperatureSnow !== undefined) {
-      series.temperatureSnow.push({ time: d.date, value: d.temperatureSnow });
+      series.temperatureSnow.push({ time, value: d.temperatureSnow });
     }
     if (d.snowNewHeight !== undefined) {
-      series.snowNewHeight.push({ time: d.date, value: d.snowNewHeight * 100 });
+      series.snowNewHeight.push({ time, value: d.snowNewHeight * 100 });
     }
   }
   return series;
