@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { Notifier, useNotifier, useSelector } from './core/notifier/notifier';
 import { PreferenceNotifier } from './core/notifier/preference';
 import { NavigatorProvider } from './core/navigation/navigator';
@@ -145,16 +146,21 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
   );
 }
 
-/** The loading gate: the loading screen while the startup load runs, the home page afterwards. */
+/**
+ * The loading gate: the loading screen while the first startup load runs, the
+ * home page once it has ended or once the user chose to see what is stored. A
+ * later load (a retry) runs under the home page.
+ */
 export function MyHomePage({ title }: { title: string }) {
   const { dataNotifier } = useServices();
   const loading = useSelector(dataNotifier, (n) => n.loading);
+  const homeReady = useSelector(dataNotifier.loadStatus, (s) => s.homeReady);
   const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
   useEffect(() => {
     if (!loading) registerAppShellWorker();
   }, [loading]);
   if (inUse) return <DatabaseInUseScreen />;
-  return loading ? <LoadingScreen /> : <HomePage title={title} />;
+  return loading && !homeReady ? <LoadingScreen /> : <HomePage title={title} />;
 }
 
 function CenteredColumn({ children, testId, white = false }: { children: ReactNode; testId: string; white?: boolean }) {
@@ -175,15 +181,39 @@ function CenteredColumn({ children, testId, white = false }: { children: ReactNo
   );
 }
 
-/** White in both themes. */
+/** After this long on the loading screen the user may go on with what is stored. */
+export const SHOW_STORED_AFTER_MS = 8000;
+
+/** White in the light theme, the theme's own background in the dark one (no white flash at night). */
 export function LoadingScreen() {
+  const { dataNotifier } = useServices();
+  const dark = useTheme().palette.mode === 'dark';
+  const progress = useSelector(dataNotifier.loadStatus, (s) => s.progress);
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    const timer = window.setTimeout(() => setWaitedLong(true), SHOW_STORED_AFTER_MS);
+    return () => window.clearTimeout(timer);
+  }, []);
   return (
-    <CenteredColumn testId="loading-screen" white>
+    <CenteredColumn testId="loading-screen" white={!dark}>
       <Box sx={{ width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </Box>
       <Box sx={{ p: '20px' }} />
       <CircularProgress aria-label="Chargement" />
+      <Typography
+        variant="body2"
+        role="status"
+        data-testid="loading-progress"
+        sx={{ mt: 2, minHeight: '1.5em', color: dark ? 'text.secondary' : '#616161' }}
+      >
+        {progress}
+      </Typography>
+      {waitedLong && (
+        <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void dataNotifier.showStoredData()}>
+          Afficher les données enregistrées
+        </Button>
+      )}
     </CenteredColumn>
   );
 }

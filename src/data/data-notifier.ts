@@ -59,6 +59,14 @@ export class LoadStatus extends Notifier {
   /** The home page may show: a load has ended, or the user chose to see what is stored. */
   homeReady = false;
   running = false;
+  /**
+   * Counts the read-backs shown (each load's end, the stored data shown during
+   * one): screens that read the lists once, or whose records changed in place,
+   * build again when it moves.
+   */
+  generation = 0;
+  /** When the last read-back was shown: the "now" of the ages on screen. */
+  shownAt: Date | undefined = undefined;
 
   update(change: Partial<Omit<LoadStatus, keyof Notifier | 'update'>>): void {
     let changed = false;
@@ -236,6 +244,8 @@ export class DataNotifier extends Notifier {
       homeReady: true,
       running: false,
       progress: '',
+      generation: this.loadStatus.generation + 1,
+      shownAt: this.now(),
     });
     this.loading = false;
     mark(INIT_DATA_END_MARK, this.loadSummary());
@@ -261,7 +271,12 @@ export class DataNotifier extends Notifier {
     } catch (error) {
       this.log('stored data error : ' + errorText(error));
     }
-    this.loadStatus.update({ homeReady: true, storedUntil: this.newestStoredInstant() });
+    this.loadStatus.update({
+      homeReady: true,
+      storedUntil: this.newestStoredInstant(),
+      generation: this.loadStatus.generation + 1,
+      shownAt: this.now(),
+    });
     // The screens observing the notifier as a whole take the lists read back.
     this.notifyListeners();
   }
@@ -488,6 +503,7 @@ export class DataNotifier extends Notifier {
       this.dataByStation.set(station.id, list);
       station.hasData = list.length > 0;
       station.lastSnowHeight = list.find((data) => data.snowHeight !== undefined)?.snowHeight ?? 0;
+      station.lastDataDate = list[0]?.date;
     }
   }
 

@@ -20,6 +20,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useServices } from '../core/services';
 import { useCloseOnBack, useNavigator } from '../core/navigation/navigator';
 import { AboutDialog } from './about-dialog';
+import { LoadStatusNotice } from './load-status-notice';
 import { getAppVersion, once, type AppVersion } from '../core/platform/app-version';
 import { PreferencePage } from './preference-page';
 import { ListStationWidget } from '../modules/station/list-station-widget';
@@ -118,6 +119,7 @@ export function HomePage({ title }: { title: string }) {
           </Tabs>
         </Box>
       </AppBar>
+      <LoadStatusNotice />
       <Box role="tabpanel" aria-label={TABS[tabIndex]?.label} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
         {TABS[tabIndex]?.page()}
       </Box>

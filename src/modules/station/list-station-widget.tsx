@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField } from '@mui/material';
 import { useNavigator } from '../../core/navigation/navigator';
-import { useNotifier } from '../../core/notifier/notifier';
+import { useNotifier, useSelector } from '../../core/notifier/notifier';
 import { useServices } from '../../core/services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { Nivose, Station, type AbstractStation } from '../../model/station';
@@ -79,6 +79,9 @@ export function ListStationWidget() {
   }, [update, dataNotifier, preferenceNotifier]);
   useNotifier(notifier);
   const { stations, favoriteStations } = notifier;
+  // A new read-back redraws the cards (their records may have changed in place) and their ages.
+  const generation = useSelector(dataNotifier.loadStatus, (s) => s.generation);
+  const now = useSelector(dataNotifier.loadStatus, (s) => s.shownAt);
 
   const onSearch = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => notifier.search(event.target.value),
@@ -149,7 +152,7 @@ export function ListStationWidget() {
         // Fixed-size rows: containment keeps a new row's layout and paint to itself.
         style={{ position: 'absolute', top: cardTop(row), left: 0, right: 0, height: CARD_HEIGHT, contain: 'strict' }}
       >
-        <StationCard station={station} onOpen={open} />
+        <StationCard station={station} onOpen={open} revision={generation} now={now} />
       </div>
     );
   };
