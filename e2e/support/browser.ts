@@ -47,6 +47,8 @@ export async function launchBrowser(): Promise<Browser> {
 export type PhoneOptions = {
   colorScheme?: 'light' | 'dark';
   offline?: boolean;
+  /** The device's time zone (IANA name); the machine's own when not given. */
+  timezoneId?: string;
 };
 
 /** A fresh context (empty storage, empty database) with a phone-sized page. */
@@ -62,6 +64,7 @@ export async function newPhonePage(
     locale: 'fr-FR',
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: 'reduce',
+    timezoneId: options.timezoneId,
   });
   const page = await context.newPage();
   return { context, page };

@@ -133,6 +133,10 @@ export class DataNotifier extends Notifier {
 
   /** Progress, outcome and age of what is shown. */
   readonly loadStatus = new LoadStatus();
+  /** The feed of the load under way could not be read (the kept one, if any, is shown). */
+  private feedFailed = false;
+  /** A daily file of the load under way was answered with a server error. */
+  private serverErrors = false;
   /** Daily-file progress of the load under way. */
   private days = { requested: 0, applied: 0, directory: false };
 
@@ -215,6 +219,8 @@ export class DataNotifier extends Notifier {
   private async load(): Promise<boolean> {
     mark(INIT_DATA_START_MARK);
     this.staleAnswers?.reset();
+    this.feedFailed = false;
+    this.serverErrors = false;
     this.days = { requested: 0, applied: 0, directory: false };
     let failure: { error: unknown } | undefined;
     // Sent with the directory and the daily files, applied after them.
@@ -239,7 +245,7 @@ export class DataNotifier extends Notifier {
     if (failure !== undefined) await this.showStoredAfterFailure(feedRequest);
     else void this.keepStorage();
     this.loadStatus.update({
-      outcome: failure !== undefined ? failureKind(failure.error) : this.staleAnswers?.any ? 'stale' : 'loaded',
+      outcome: failure !== undefined ? failureKind(failure.error) : this.completedOutcome(),
       storedUntil: this.newestStoredInstant(),
       homeReady: true,
       running: false,
@@ -257,6 +263,9 @@ export class DataNotifier extends Notifier {
    * already stored are not stored twice, and the screens follow the new lists.
    */
   retry(): Promise<boolean> {
+    // A load that completed with answers from the server's cache, or without
+    // the feed, may be run again: nothing is stored twice.
+    if (this.loadStatus.outcome === 'stale') this.loaded = false;
     return this.initData();
   }
 
@@ -328,8 +337,20 @@ export class DataNotifier extends Notifier {
     this.notifyListeners();
   }
 
+  /**
+   * A completed load may still show old data: answers from our server's cache,
+   * a feed that could not be read, or daily files the server could not get
+   * (5xx: passed over like missing days, but not a sign that they are missing).
+   */
+  private completedOutcome(): LoadOutcome {
+    if (!this.staleAnswers?.any && !this.feedFailed && !this.serverErrors) return 'loaded';
+    // A request that got no answer (the feed, most likely): no network.
+    return this.staleAnswers?.networkFailed || globalThis.navigator?.onLine === false ? 'offline' : 'stale';
+  }
+
   /** Takes the feed of this run and keeps its text for starts without network. */
   private takeFeed(result: { feed: AvalancheFeed; text: string } | undefined): void {
+    this.feedFailed = result === undefined;
     if (result === undefined) {
       if (this._avalancheFeed === undefined) this.takeKeptFeed();
       return;
@@ -442,6 +463,7 @@ export class DataNotifier extends Notifier {
         const { day, response: pending } = requests[next];
         const response = await pending;
         if (response.status !== 200) {
+          if (response.status >= 500) this.serverErrors = true;
           discardBody(response);
         } else {
           const text = await decodeResponseText(response);

@@ -37,8 +37,7 @@ export function LoadStatusNotice() {
   const status = useNotifier(dataNotifier.loadStatus);
   const text = loadStatusText(status);
   if (text === undefined) return null;
-  // A stale answer ended a completed load, which is final for the run: no retry then.
-  const canRetry = !status.running && (status.outcome === 'offline' || status.outcome === 'failed');
+  const canRetry = !status.running;
   return (
     <Box
       role="status"

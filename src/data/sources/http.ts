@@ -114,19 +114,32 @@ export const STALE_HEADER = 'X-Cimalbe-Stale';
  */
 export class StaleAnswers {
   private seen = false;
+  private unanswered = false;
 
   /** Whether an answer carried the marker since the last reset. */
   get any(): boolean {
     return this.seen;
   }
 
+  /** Whether a request got no answer at all (no network, a dropped connection) since the last reset. */
+  get networkFailed(): boolean {
+    return this.unanswered;
+  }
+
   reset(): void {
     this.seen = false;
+    this.unanswered = false;
   }
 
   wrap(fetchFn: FetchFn): FetchFn {
     return async (url) => {
-      const response = await fetchFn(url);
+      let response: Response;
+      try {
+        response = await fetchFn(url);
+      } catch (error) {
+        this.unanswered = true;
+        throw error;
+      }
       if (response.headers.has(STALE_HEADER)) this.seen = true;
       return response;
     };
