@@ -92,6 +92,8 @@ describe('no network after a full load', () => {
       expect(await dotsOf(list, title)).toBe(dots);
       await page.getByRole('tab', { name: 'Avalanches' }).click();
       expect(await page.getByTestId('avalanche-card').count()).toBe(events);
+      // The feed fetched at the first load, on the page clock.
+      expect(await page.getByTestId('offline-copy').textContent()).toMatch(/^Hors connexion : copie enregistrée le 14-02-2021 à 12:00$/);
       const kept = await openBulletin(page, 'Mont-Blanc');
       await expect.poll(() => kept.root.getByTestId('offline-copy').textContent()).toMatch(
         /^Hors connexion : copie enregistrée le \d\d-\d\d-\d{4} à \d\d:\d\d$/,

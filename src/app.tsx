@@ -133,6 +133,8 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === ThemeMode.dark || (themeMode === ThemeMode.system && systemDark);
   const theme = useMemo(() => (dark ? AppTheme.darkTheme() : AppTheme.ligthTheme()), [dark]);
+  // The page's own dark background (index.html, before any script) gives way to the theme's.
+  useEffect(() => document.documentElement.classList.remove('dark'), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -33,14 +33,7 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     // Without the background-networking flags Chromium floods a closed network
     // with connection attempts at every start.
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
@@ -51,21 +44,56 @@ export type PhoneOptions = {
   timezoneId?: string;
 };
 
-/** A fresh context (empty storage, empty database) with a phone-sized page. */
-export async function newPhonePage(
-  browser: Browser,
-  options: PhoneOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+/** Launch flags shared by every Chromium the tests start. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** The phone the screens are designed for: its viewport, touch, French locale, no animations. */
+function phoneContextOptions(options: PhoneOptions) {
+  return {
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
     colorScheme: options.colorScheme ?? 'light',
-    reducedMotion: 'reduce',
+    reducedMotion: 'reduce' as const,
     timezoneId: options.timezoneId,
+  };
+}
+
+/**
+ * A phone on a persistent profile in `userDataDir`: its storage (OPFS, the
+ * database file among it) lives on disk and survives a relaunch on the same
+ * directory, as on a real device.
+ */
+export async function launchPersistentPhone(
+  userDataDir: string,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...phoneContextOptions(options),
+    offline: options.offline,
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/** A fresh context (empty storage, empty database) with a phone-sized page. */
+export async function newPhonePage(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(phoneContextOptions(options));
   const page = await context.newPage();
   return { context, page };
 }
