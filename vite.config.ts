@@ -45,6 +45,46 @@ function startDatabaseWorkerEarly(): Plugin {
   };
 }
 
+type RuntimeCaching = NonNullable<NonNullable<Parameters<typeof VitePWA>[0]>['workbox']>['runtimeCaching'];
+
+/**
+ * Network-first copies of one upstream route, at most `maxEntries` of them and
+ * none older than 30 days. The two hooks are copied into the service worker as
+ * their source text, so they use no name from this file: they stamp each copy
+ * with the time it was fetched and mark a copy served in place of the network,
+ * so the page can say how old it is.
+ */
+function pageCopies(name: string, path: RegExp, maxEntries: number): NonNullable<RuntimeCaching>[number] {
+  return {
+    // A regular expression, not a function (a function would lose `path` once copied): Workbox
+    // matches it anywhere in a same-origin address, and only from the start in another origin's.
+    urlPattern: path,
+    handler: 'NetworkFirst',
+    options: {
+      cacheName: `cimalbe-${name}`,
+      networkTimeoutSeconds: 15,
+      expiration: { maxEntries, maxAgeSeconds: 30 * 24 * 60 * 60 },
+      cacheableResponse: { statuses: [200] },
+      plugins: [
+        {
+          fetchDidSucceed: async ({ response }) => {
+            if (response.status !== 200 || response.type !== 'basic') return response;
+            const headers = new Headers(response.headers);
+            headers.set('X-Cimalbe-Fetched-At', new Date().toISOString());
+            return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+          },
+          cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+            if (!cachedResponse) return cachedResponse;
+            const headers = new Headers(cachedResponse.headers);
+            headers.set('X-Cimalbe-Offline-Copy', '1');
+            return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+          },
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -83,9 +123,16 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: 'index.html',
-        // Data routes are never answered with the app shell nor kept: the app keeps its data in its
-        // database, and map tiles are left to the browser's own HTTP cache (no tile store of ours).
+        // Data routes are never answered with the app shell. The station data and the feed are not
+        // kept here (the app keeps them itself), and map tiles are left to the browser's own HTTP
+        // cache (no tile store of ours).
         navigateFallbackDenylist: [/^\/upstream\//],
+        // The bulletins and Nivose graphs the user opened, so that a page read at home opens on the
+        // mountain: always the network first, the kept copy when it fails or is too slow.
+        runtimeCaching: [
+          pageCopies('bulletins', /\/upstream\/bulletins\//, 60),
+          pageCopies('observations', /\/upstream\/observations\//, 120),
+        ],
       },
     }),
     precompress(),

@@ -74,7 +74,8 @@ test('Mont-Blanc opens its bulletin, readable, with a share button only; sharing
   expect(await web.openInBrowserButton.count()).toBe(0);
 
   const address = `${suite.app.url}/upstream/bulletins/files/mountain/bulletins/BRA03.xml`;
-  expect(await web.frame.getAttribute('src')).toBe(address);
+  // Fetched by the app (so a kept copy can be shown offline), framed from its text.
+  expect(await web.frame.getAttribute('data-address')).toBe(address);
   // The bulletin shows as a page in French, not as raw XML.
   const frame = page.frameLocator('iframe');
   await expect.poll(() => frame.locator('h1').textContent(), { timeout: 15_000 }).toBe('MONT-BLANC');

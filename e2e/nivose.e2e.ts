@@ -33,7 +33,8 @@ test('AIGRG shows its weekly then seasonal graph and shares their addresses', as
     'loaded',
     'loaded',
   ]);
-  const sources = await graphs(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  // The images show fetched copies (object addresses); each keeps the address it came from.
+  const sources = await graphs(page).locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-address') ?? ''));
   expect(sources[0].endsWith(GRAPHS + 'AIGRGS.gif')).toBe(true);
   expect(sources[1].endsWith(GRAPHS + 'AIGRG.gif')).toBe(true);
   await screenshot(page, 'nivose-page-light');

@@ -70,7 +70,8 @@ describe('AppWebPage in Chromium', () => {
     const address = `${app.url}/upstream/bulletins/files/mountain/bulletins/BRA01.xml`;
     const page = await openWebPage({ title: 'Chablais', address, showOpenInBrowser: false, showShare: true });
     const frame = page.locator('iframe');
-    expect(await frame.getAttribute('src')).toBe(address);
+    // Fetched by the app (so a kept copy can be shown offline), framed from its text.
+    expect(await frame.getAttribute('data-address')).toBe(address);
     const sandbox = (await frame.getAttribute('sandbox'))?.split(' ') ?? [];
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-same-origin');

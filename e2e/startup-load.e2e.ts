@@ -43,7 +43,13 @@ test('the startup load completes against the simulator and is read back on the n
   // Same profile, so the same database file and settings: the stations come
   // from the database and the measurements stored above are read back.
   const requestsBefore = suite.app.requests().length;
-  const todaysFile = suite.app.requests().filter((r) => r.route === 'daily').at(-1)?.path;
+  // The files are asked for at once, so they arrive in any order: today's is the newest name.
+  const todaysFile = suite.app
+    .requests()
+    .filter((r) => r.route === 'daily')
+    .map((r) => r.path)
+    .sort()
+    .at(-1);
   await page.reload();
   await expect.poll(() => loadSummary(page), { timeout: 30_000 }).toBeDefined();
   // A later start the same day: the directory is recent and only today's file is asked for again.

@@ -1,10 +1,11 @@
-import { useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useNotifier, useSelector } from './core/notifier/notifier';
 import { PreferenceNotifier } from './core/notifier/preference';
 import { NavigatorProvider } from './core/navigation/navigator';
@@ -15,7 +16,7 @@ import type { SettingsStore } from './core/platform/settings-store';
 import { ServicesProvider, useServices, type Services } from './core/services';
 import { AppTheme } from './core/theme/app-theme';
 import { ShareFeedback } from './core/widgets/share-feedback';
-import type { FetchFn } from './data/sources/http';
+import { StaleAnswers, type FetchFn } from './data/sources/http';
 import { DataNotifier } from './data/data-notifier';
 import { StationsRepository } from './data/repositories/stations';
 import { AvalancheAPI } from './data/sources/avalanche-api';
@@ -49,13 +50,16 @@ export const browserPlatform = (): Platform => ({
 
 /** The seven services, in the order in which each may be built from the ones before it. */
 export function createServices(settings: SettingsStore, platform: Platform): Services {
+  // Every answer of the startup load is watched for our server's stale marker.
+  const staleAnswers = new StaleAnswers();
+  const fetch = staleAnswers.wrap(platform.fetch);
   const databaseHelper = new DatabaseHelper(platform.openDatabase, platform.now);
-  const avalancheAPI = new AvalancheAPI(platform.fetch, platform.log);
+  const avalancheAPI = new AvalancheAPI(fetch, platform.log);
   const preferences = new Preferences(settings, platform.now);
-  const stationAPI = new StationAPI(platform.fetch, platform.log);
+  const stationAPI = new StationAPI(fetch, platform.log);
   const stationsRepository = StationsRepository.update(stationAPI, databaseHelper, preferences, undefined, platform.now);
   const preferenceNotifier = new PreferenceNotifier();
-  const dataNotifier = new DataNotifier({ fetch: platform.fetch, now: platform.now, log: platform.log });
+  const dataNotifier = new DataNotifier({ fetch: platform.fetch, staleAnswers, now: platform.now, log: platform.log });
   return {
     databaseHelper,
     avalancheAPI,
@@ -135,6 +139,8 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === ThemeMode.dark || (themeMode === ThemeMode.system && systemDark);
   const theme = useMemo(() => (dark ? AppTheme.darkTheme() : AppTheme.ligthTheme()), [dark]);
+  // The page's own dark background (index.html, before any script) gives way to the theme's.
+  useEffect(() => document.documentElement.classList.remove('dark'), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -148,10 +154,15 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
   );
 }
 
-/** The loading gate: the loading screen while the startup load runs, the home page afterwards. */
+/**
+ * The loading gate: the loading screen while the first startup load runs, the
+ * home page once it has ended or once the user chose to see what is stored. A
+ * later load (a retry) runs under the home page.
+ */
 export function MyHomePage({ title }: { title: string }) {
   const { dataNotifier } = useServices();
   const loading = useSelector(dataNotifier, (n) => n.loading);
+  const homeReady = useSelector(dataNotifier.loadStatus, (s) => s.homeReady);
   const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
   useEffect(() => {
     if (loading) return;
@@ -159,7 +170,7 @@ export function MyHomePage({ title }: { title: string }) {
     preloadScreensWhenIdle();
   }, [loading]);
   if (inUse) return <DatabaseInUseScreen />;
-  return loading ? <LoadingScreen /> : <HomePage title={title} />;
+  return loading && !homeReady ? <LoadingScreen /> : <HomePage title={title} />;
 }
 
 function CenteredColumn({ children, testId, white = false }: { children: ReactNode; testId: string; white?: boolean }) {
@@ -180,15 +191,39 @@ function CenteredColumn({ children, testId, white = false }: { children: ReactNo
   );
 }
 
-/** White in both themes. */
+/** After this long on the loading screen the user may go on with what is stored. */
+export const SHOW_STORED_AFTER_MS = 8000;
+
+/** White in the light theme, the theme's own background in the dark one (no white flash at night). */
 export function LoadingScreen() {
+  const { dataNotifier } = useServices();
+  const dark = useTheme().palette.mode === 'dark';
+  const progress = useSelector(dataNotifier.loadStatus, (s) => s.progress);
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    const timer = window.setTimeout(() => setWaitedLong(true), SHOW_STORED_AFTER_MS);
+    return () => window.clearTimeout(timer);
+  }, []);
   return (
-    <CenteredColumn testId="loading-screen" white>
+    <CenteredColumn testId="loading-screen" white={!dark}>
       <Box sx={{ width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </Box>
       <Box sx={{ p: '20px' }} />
       <CircularProgress aria-label="Chargement" />
+      <Typography
+        variant="body2"
+        role="status"
+        data-testid="loading-progress"
+        sx={{ mt: 2, minHeight: '1.5em', color: dark ? 'text.secondary' : '#616161' }}
+      >
+        {progress}
+      </Typography>
+      {waitedLong && (
+        <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void dataNotifier.showStoredData()}>
+          Afficher les données enregistrées
+        </Button>
+      )}
     </CenteredColumn>
   );
 }

@@ -46,6 +46,8 @@ export async function launchBrowser(): Promise<Browser> {
 export type PhoneOptions = {
   colorScheme?: 'light' | 'dark';
   offline?: boolean;
+  /** The device's time zone (IANA name); the machine's own when not given. */
+  timezoneId?: string;
 };
 
 /** A fresh context (empty storage, empty database) with a phone-sized page. */
@@ -66,8 +68,10 @@ function phoneContextOptions(options: PhoneOptions) {
     hasTouch: true,
     locale: 'fr-FR',
     colorScheme: options.colorScheme ?? 'light',
-    reducedMotion: 'reduce',
-  } as const;
+    reducedMotion: 'reduce' as const,
+    timezoneId: options.timezoneId,
+    offline: options.offline,
+  };
 }
 
 export type PersistentPhone = {

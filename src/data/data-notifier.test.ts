@@ -9,7 +9,7 @@ import { DataNotifier } from './data-notifier';
 import { StationsRepository } from './repositories/stations';
 import { AvalancheAPI } from './sources/avalanche-api';
 import { DatabaseHelper } from './sources/database-helper';
-import type { FetchFn } from './sources/http';
+import { StaleAnswers, type FetchFn } from './sources/http';
 import { Preferences } from './sources/preferences';
 import { StationAPI } from './sources/station-api';
 import { openMemoryDatabase } from './sqlite/memory-driver';
@@ -35,7 +35,7 @@ type Row = { id: number; at: Date; snow?: number };
 
 /** A daily file in the real layout: 48 header names ending in ";;", rows of 48 values ending in ";". */
 function dailyFile(rows: Row[]): string {
-  const header = Array.from({ length: 48 }, (_, i) => `c${i}`).join(';') + ';;';
+  const header = ['numer_sta', 'date', ...Array.from({ length: 46 }, (_, i) => `c${i + 2}`)].join(';') + ';;';
   const lines = rows.map(({ id, at, snow }) => {
     const fields = Array.from({ length: 48 }, () => 'mq');
     fields[0] = String(id).padStart(5, '0');
@@ -66,6 +66,7 @@ async function setup(options: {
   store?: SettingsStore;
   now?: () => Date;
   database?: DatabaseHelper;
+  persistStorage?: () => Promise<unknown>;
 }) {
   const now = options.now ?? (() => NOW);
   const { fetchFn, requested } = upstream(options.routes);
@@ -74,11 +75,20 @@ async function setup(options: {
   const store = options.store ?? createMemorySettingsStore();
   const preferences = new Preferences(store, now);
   const database = options.database ?? new DatabaseHelper(() => openMemoryDatabase(), now);
-  const notifier = new DataNotifier({ fetch: fetchFn, now, log: logLine, openDataBaseUrl: BASE });
-  notifier.avalancheAPI = new AvalancheAPI(fetchFn, logLine, FEED_URL);
+  const staleAnswers = new StaleAnswers();
+  const watched = staleAnswers.wrap(fetchFn);
+  const notifier = new DataNotifier({
+    fetch: fetchFn,
+    staleAnswers,
+    now,
+    log: logLine,
+    openDataBaseUrl: BASE,
+    persistStorage: options.persistStorage ?? (async () => true),
+  });
+  notifier.avalancheAPI = new AvalancheAPI(watched, logLine, FEED_URL);
   notifier.preferences = preferences;
   notifier.databaseHelper = database;
-  notifier.stationsRepository = new StationsRepository(new StationAPI(fetchFn, logLine, BASE), database, preferences, now);
+  notifier.stationsRepository = new StationsRepository(new StationAPI(watched, logLine, BASE), database, preferences, now);
   let notifications = 0;
   notifier.addListener(() => notifications++);
   return { notifier, requested, log, store, preferences, database, notifications: () => notifications };
@@ -204,8 +214,9 @@ describe('the startup load', () => {
       store,
     });
     expect(await t.notifier.initData()).toBe(false);
-    expect(t.requested.filter((url) => url.endsWith('.csv'))).toHaveLength(2);
-    expect(t.log.at(-1)).toMatch(/^init error : /);
+    // All eight days are asked for at once; the answers after the bad file are not used.
+    expect(t.requested.filter((url) => url.endsWith('.csv'))).toHaveLength(8);
+    expect(t.log.filter((line) => line.startsWith('init error : '))).toHaveLength(1);
     expect(new Preferences(store).lastStationDataDate()).toEqual(new Date(1970, 0, 1));
     // The good file's rows were stored; the bad file's first, valid row was not.
     expect((await t.database.getDataStation(7005)).map((d) => d.date)).toEqual([new Date(2021, 1, 7, 13)]);
@@ -247,6 +258,105 @@ describe('the startup load', () => {
   });
 });
 
+describe('what the home page is told', () => {
+  const today = () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }]));
+
+  test.each([
+    ['every answer fresh', {}, 'loaded'],
+    ['the feed from the server cache', { feed: true }, 'stale'],
+    ['the directory from the server cache', { directory: true }, 'stale'],
+    ['a daily file from the server cache', { daily: true }, 'stale'],
+  ] as const)('%s: %s', async (_name, staleOn: { feed?: boolean; directory?: boolean; daily?: boolean }, outcome) => {
+    const marked = (body: string, on: boolean | undefined) => () =>
+      new Response(body, { headers: on ? { 'X-Cimalbe-Stale': '1', Age: '600' } : {} });
+    const t = await setup({
+      routes: {
+        [DIRECTORY_URL]: marked(DIRECTORY, staleOn.directory),
+        [FEED_URL]: marked(FEED, staleOn.feed),
+        [dayUrl(NOW)]: marked(await today().text(), staleOn.daily),
+      },
+    });
+    expect(await t.notifier.initData()).toBe(true);
+    expect(t.notifier.loadStatus.outcome).toBe(outcome);
+  });
+
+  test('progress lines, then the newest stored measurement as an instant, and the storage kept after a good load', async () => {
+    const persisted: string[] = [];
+    const t = await setup({
+      routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: today() },
+      persistStorage: async () => persisted.push('asked'),
+    });
+    const lines: string[] = [];
+    t.notifier.loadStatus.addListener(() => {
+      const { progress } = t.notifier.loadStatus;
+      if (progress !== '' && lines.at(-1) !== progress) lines.push(progress);
+    });
+    expect(await t.notifier.initData()).toBe(true);
+    expect(lines[0]).toBe('Stations…');
+    expect(lines).toContain('Données 1/8');
+    expect(lines).toContain('Données 7/8');
+    expect(lines.at(-1)).toBe('Avalanches…');
+    // The file's 06:00 is UTC.
+    expect(t.notifier.loadStatus.storedUntil).toEqual(new Date(Date.UTC(2021, 1, 14, 6)));
+    expect(t.notifier.loadStatus.homeReady).toBe(true);
+    expect(persisted).toEqual(['asked']);
+  });
+
+  test('a refused or failing persistence request changes nothing; a failed load does not ask', async () => {
+    let asked = 0;
+    const refused = await setup({
+      routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED) },
+      persistStorage: async () => {
+        asked++;
+        throw new Error('not allowed');
+      },
+    });
+    expect(await refused.notifier.initData()).toBe(true);
+    const failed = await setup({ routes: {}, persistStorage: async () => asked++ });
+    expect(await failed.notifier.initData()).toBe(false);
+    expect(failed.notifier.loadStatus.outcome).toBe('failed');
+    expect(asked).toBe(1);
+  });
+
+  test('showing the stored data during a slow load, then the load\'s own result', async () => {
+    const store = createMemorySettingsStore();
+    const database = new DatabaseHelper(() => openMemoryDatabase(), () => NOW);
+    const first = await setup({
+      routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: today() },
+      store,
+      database,
+    });
+    expect(await first.notifier.initData()).toBe(true);
+
+    // A later start whose daily file hangs until released.
+    let release: () => void = () => {};
+    const later = new Date(NOW.getTime() + 3600_000);
+    const second = await setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [FEED_URL]: new Response(FEED),
+        [dayUrl(later)]: () =>
+          new Promise<Response>((resolve) => {
+            release = () => resolve(new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 12), snow: 0.5 }])));
+          }),
+      },
+      store,
+      database,
+      now: () => later,
+    });
+    const load = second.notifier.initData();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(second.notifier.loading).toBe(true);
+    await second.notifier.showStoredData();
+    expect(second.notifier.loadStatus.homeReady).toBe(true);
+    expect(second.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.3);
+    release();
+    expect(await load).toBe(true);
+    expect(second.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.5);
+    expect(second.notifier.getDataOfStation(7005)).toHaveLength(2);
+  });
+});
+
 test('a failed read-back leaves every station without data and ends the load', async () => {
   class FailingRead extends DatabaseHelper {
     override getAllDataStation(): Promise<Map<number, DataStation[]>> {
@@ -264,7 +374,8 @@ test('a failed read-back leaves every station without data and ends the load', a
     database: new FailingRead(() => openMemoryDatabase(), () => NOW),
   });
   expect(await t.notifier.initData()).toBe(false);
-  expect(t.log.at(-1)).toBe('init error : read failed');
+  // The failed load reads the stored data back once more, and fails the same way.
+  expect(t.log.filter((line) => line.endsWith('read failed'))).toEqual(['init error : read failed', 'stored data error : read failed']);
   expect(t.notifier.stations.map((s) => [s.hasData, s.lastSnowHeight])).toEqual([
     [false, 0],
     [false, 0],
@@ -360,6 +471,7 @@ describe('favourites', () => {
     // Removing a station whose key was kept aside drops that key: the user decided.
     t.notifier.removeFavoriteStation(zinal);
     expect(t.storedKeys().sort()).toEqual(['7006', 'AIGRG']);
-    expect(t.notifier.favoritesStations).toEqual([alpage]);
+    // The failed load still restored the favourite it could match: the built-in Nivose station.
+    expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Aiguilles rouges', 'alpage']);
   });
 });

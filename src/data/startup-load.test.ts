@@ -107,7 +107,7 @@ describe('startup load against the simulator', () => {
     expect(run.loadingStates).toEqual([true, false]);
     expect(dailyRequests(run.requested)).toEqual(eightDays());
     expect(run.requested.filter((p) => p.endsWith('postesNivo.json'))).toHaveLength(1);
-    expect(run.requested.at(-1)).toBe('/feed');
+    expect(run.requested.filter((p) => p === '/feed')).toHaveLength(1);
     expect(run.preferences.lastStationDataDate()).toEqual(NOW);
     // The directory and the daily files interleave, so their lines do too.
     expect(run.log[0]).toBe('last data 1970-01-01 00:00:00.000');
@@ -178,19 +178,99 @@ describe('startup load against the simulator', () => {
     }
   });
 
-  test('a network failure in the middle stops the download and keeps the last date', async () => {
-    sim.setOptions({ faults: { daily: { drop: true, match: `nivo.${dayKey(-4)}` } } });
+  test('the directory, the eight files and the feed are asked for at once', async () => {
+    // Each answer takes 150 ms: one request after the other would take over 1.5 s.
+    sim.setOptions({ faults: { all: { latencyMs: 150 } } });
     const install = installation();
+    const started = Date.now();
+    const run = await install.start();
+    const elapsed = Date.now() - started;
+    expect(run.loaded).toBe(true);
+    const sent = sim.requests.filter((r) => r.route === 'daily' || r.route === 'directory' || r.route === 'feed');
+    expect(sent).toHaveLength(10);
+    // Every request reached the simulator before the first answer could have come back.
+    expect(Math.max(...sent.map((r) => r.at)) - Math.min(...sent.map((r) => r.at))).toBeLessThan(150);
+    expect(elapsed).toBeLessThan(1000);
+    expect(run.preferences.lastStationDataDate()).toEqual(NOW);
+  });
+
+  test('a network failure on one day stores no later day and keeps the last date; the stored week is shown', async () => {
+    const install = installation();
+    const first = await install.start();
+    const heights = new Map(first.notifier.stations.map((s) => [s.id, s.lastSnowHeight]));
+    const favorite = first.notifier.stations.find((s) => s.hasData)!;
+    first.notifier.addFavoriteStation(favorite);
+    const daysBefore = await Promise.all([-1, 0].map((d) => install.rows(format(new Date(clock.getTime() + d * DAY), 'yyyy-MM-dd'))));
+
+    // Two days later: the file of two days ago is dropped mid-load.
+    clock = new Date(NOW.getTime() + 2 * DAY);
+    sim.setOptions({ faults: { daily: { drop: true, match: `nivo.${dayKey(-1)}` } } });
     const run = await install.start();
     expect(run.loaded).toBe(false);
     expect(run.loadingStates).toEqual([true, false]);
-    expect(dailyRequests(run.requested)).toEqual(eightDays().slice(0, 4));
-    expect(run.requested).not.toContain('/feed');
-    expect(run.preferences.lastStationDataDate()).toEqual(new Date(1970, 0, 1));
+    // Sent at once, so the days after the failed one were asked for too, but not stored.
+    expect(dailyRequests(run.requested)).toEqual([dayKey(-1), dayKey(0)]);
+    expect((await install.rows(format(clock, 'yyyy-MM-dd'))).n).toBe(0);
+    expect(run.preferences.lastStationDataDate()).toEqual(NOW);
     expect(run.log.filter((l) => l.startsWith('init error : '))).toHaveLength(1);
-    expect(run.notifier.stations.length).toBe(sim.stations().length);
-    expect(run.notifier.favoritesStations).toEqual([]);
-    expect(run.notifier.avalancheFeed).toBeUndefined();
+    // What was stored before stays on screen, unchanged and not doubled.
+    expect(new Map(run.notifier.stations.map((s) => [s.id, s.lastSnowHeight]))).toEqual(heights);
+    expect(run.notifier.favoritesStations.map((s) => s.name)).toEqual([favorite.name]);
+    expect(run.notifier.avalancheFeed?.length).toBeGreaterThan(0);
+    expect(run.notifier.loadStatus.outcome).toBe('offline');
+    for (const [i, d] of [-1, 0].entries()) {
+      const day = format(new Date(NOW.getTime() + d * DAY), 'yyyy-MM-dd');
+      expect(await install.rows(day)).toEqual({ n: daysBefore[i].n, duplicates: 0 });
+    }
+
+    // The fault is gone: a retry in the same run completes and stores each row once.
+    sim.setOptions({ faults: {} });
+    expect(await run.notifier.retry()).toBe(true);
+    expect(run.notifier.loadStatus.outcome).toBe('loaded');
+    expect(run.preferences.lastStationDataDate()).toEqual(clock);
+    const today = await install.rows(format(clock, 'yyyy-MM-dd'));
+    expect(today.n).toBeGreaterThan(0);
+    expect(today.duplicates).toBe(0);
+    expect(run.notifier.favoritesStations.map((s) => s.name)).toEqual([favorite.name]);
+    // The favourite is a record of the retried load's own list.
+    expect(run.notifier.stations).toContain(run.notifier.favoritesStations[0]);
+  });
+
+  test('no network at all after a full load: the stored stations, heights, favourites and the kept feed', async () => {
+    const install = installation();
+    const first = await install.start();
+    const withData = first.notifier.stations.filter((s) => s.hasData).map((s) => [s.id, s.lastSnowHeight]);
+    first.notifier.addFavoriteStation(first.notifier.nivoses[0]);
+    const feedLength = first.notifier.avalancheFeed?.length;
+
+    // The directory's last download is 20 days old: it would be downloaded again, and that fails too.
+    clock = new Date(NOW.getTime() + 20 * DAY);
+    const closed = await startSimulator();
+    const deadUrl = closed.url;
+    await closed.close();
+    const run = await install.start({ baseUrl: deadUrl });
+    expect(run.loaded).toBe(false);
+    expect(run.notifier.loadStatus.outcome).toBe('offline');
+    // Nothing pruned although every row is now older than seven days.
+    expect(run.notifier.stations.filter((s) => s.hasData).map((s) => [s.id, s.lastSnowHeight])).toEqual(withData);
+    expect(run.notifier.favoritesStations).toEqual([run.notifier.nivoses[0]]);
+    expect(run.notifier.avalancheFeed).toHaveLength(feedLength!);
+    expect(run.notifier.loadStatus.feedFetchedAt).toEqual(NOW);
+    expect(run.notifier.loadStatus.storedUntil).toBeDefined();
+  });
+
+  test.each([
+    ['an HTML page', '<!DOCTYPE HTML>\n<html lang="fr"><head><title>Catalogue</title></head><body></body></html>\n'],
+    ['an empty body', ''],
+    ['another table', 'a;b\n1;2\n'],
+  ])('a file answered with %s is a missing day: not stored, not counted', async (_kind, body) => {
+    sim.setOptions({ faults: { daily: { body, match: `nivo.${dayKey(0)}` } } });
+    const install = installation();
+    const run = await install.start();
+    expect(run.loaded).toBe(true);
+    expect(run.log.filter((l) => l === 'get data OK')).toHaveLength(7);
+    // Yesterday's file is the newest downloaded: the next start asks for today's again.
+    expect(run.preferences.lastStationDataDate()).toEqual(new Date(NOW.getTime() - DAY));
   });
 
   test('no network on a first start: the Nivose stations only', async () => {

@@ -222,6 +222,21 @@ export function readDelimitedText(text: string, separator = ';'): string[][] {
   return rows;
 }
 
+const HEADER_LEAD = ['numer_sta', 'date'] as const;
+
+/**
+ * Whether a text is laid out as a daily station-data file: its first row names
+ * the file's columns, "numer_sta" then "date" and at least as many columns as a
+ * row is read from. The open-data server answers some days with status 200 and
+ * an HTML page, or an empty body, in place of the file; those are no file.
+ */
+export function isStationDataFile(text: string): boolean {
+  const end = text.indexOf('\n');
+  const firstLine = (end === -1 ? text : text.slice(0, end)).replace(/^\uFEFF/, '').replace(/\r$/, '');
+  const header = firstLine.split(';');
+  return header.length >= FIELD_COUNT && header[0].trim() === HEADER_LEAD[0] && header[1].trim() === HEADER_LEAD[1];
+}
+
 /**
  * The measurements of a whole daily station-data file, in file order. A text
  * of at most one row, or whose first row has at most two fields (an error page

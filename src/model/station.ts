@@ -84,6 +84,8 @@ export class Station extends AbstractStation {
   id: number;
   /** Metres; 0 until a stored measurement with a snow height is read back. */
   lastSnowHeight = 0;
+  /** The stored date of the newest measurement read back (the file's UTC fields), if any. */
+  lastDataDate: Date | undefined = undefined;
 
   constructor(id: number, name: string, position: GeoPoint, altitude: number) {
     super(name, position, altitude);

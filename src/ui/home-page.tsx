@@ -13,6 +13,7 @@ import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useServices } from '../core/services';
 import { useCloseOnBack, useNavigator } from '../core/navigation/navigator';
+import { LoadStatusNotice } from './load-status-notice';
 import { StorageNotice } from './storage-notice';
 import { getAppVersion, once, type AppVersion } from '../core/platform/app-version';
 import { ListStationWidget } from '../modules/station/list-station-widget';
@@ -122,6 +123,7 @@ export function HomePage({ title }: { title: string }) {
         </Box>
       </AppBar>
       <StorageNotice />
+      <LoadStatusNotice />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box
           role="tabpanel"

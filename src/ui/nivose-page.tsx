@@ -4,19 +4,49 @@ import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import Typography from '@mui/material/Typography';
 import { useNotifier } from '../core/notifier/notifier';
+import { fetchPage, offlineCopyText } from '../core/platform/offline-copy';
 import { share } from '../core/platform/share';
 import { useServices } from '../core/services';
 import { PageScaffold } from '../core/widgets/page-scaffold';
 import type { GeoPoint, Nivose } from '../model/station';
 import { nivoseShareText } from './nivose-share-text';
 
-type LoadState = 'loading' | 'loaded' | 'failed';
+type GraphState =
+  | { state: 'loading' }
+  | { state: 'failed' }
+  | { state: 'loaded'; src: string; offlineCopyFetchedAt: Date | undefined };
 
-/** One graph: a spinner while its data arrive, the image once complete, an empty place on failure. */
+/**
+ * One graph: a spinner while its data arrive, the image once complete. It is
+ * fetched here rather than by the image element so that a copy kept by the
+ * service worker tells its age, and a graph never seen says why it is missing.
+ */
 function Graph({ address, alt }: { address: string; alt: string }) {
-  const [state, setState] = useState<LoadState>('loading');
+  const [graph, setGraph] = useState<GraphState>({ state: 'loading' });
+  useEffect(() => {
+    let current = true;
+    let objectUrl: string | undefined;
+    fetchPage(address)
+      .then(async ({ response, offlineCopyFetchedAt }) => {
+        const blob = await response.blob();
+        if (!current) return;
+        objectUrl = URL.createObjectURL(blob);
+        setGraph({ state: 'loaded', src: objectUrl, offlineCopyFetchedAt });
+      })
+      .catch(() => {
+        if (current) setGraph({ state: 'failed' });
+      });
+    return () => {
+      current = false;
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    };
+  }, [address]);
+  const [decoded, setDecoded] = useState<'loaded' | 'failed' | undefined>(undefined);
+  const shown = graph.state === 'loaded' && decoded !== 'failed';
+  const state = graph.state === 'loaded' ? (decoded ?? 'loading') : graph.state;
   return (
     <Box data-testid="nivose-graph" data-state={state}>
       {state === 'loading' && (
@@ -24,13 +54,26 @@ function Graph({ address, alt }: { address: string; alt: string }) {
           <CircularProgress aria-label={`Chargement : ${alt}`} />
         </Box>
       )}
-      <img
-        src={address}
-        alt={alt}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        style={{ display: state === 'loaded' ? 'block' : 'none', width: '100%', height: 'auto' }}
-      />
+      {state === 'failed' && navigator.onLine === false && (
+        <Typography variant="body2" sx={{ py: 2, textAlign: 'center' }}>
+          Graphique non disponible hors connexion
+        </Typography>
+      )}
+      {graph.state === 'loaded' && graph.offlineCopyFetchedAt && decoded === 'loaded' && (
+        <Typography variant="body2" data-testid="offline-copy" sx={{ py: 0.5 }}>
+          {offlineCopyText(graph.offlineCopyFetchedAt)}
+        </Typography>
+      )}
+      {shown && (
+        <img
+          src={graph.src}
+          data-address={address}
+          alt={alt}
+          onLoad={() => setDecoded('loaded')}
+          onError={() => setDecoded('failed')}
+          style={{ display: decoded === 'loaded' ? 'block' : 'none', width: '100%', height: 'auto' }}
+        />
+      )}
     </Box>
   );
 }

@@ -1,7 +1,11 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import ShareIcon from '@mui/icons-material/Share';
+import { fetchPage, offlineCopyText, PAGE_UNAVAILABLE_TEXT } from '../platform/offline-copy';
 import { canOpenUrl, isOpenableUrl, openUrl } from '../platform/open-url';
 import { share } from '../platform/share';
 import { PageScaffold } from './page-scaffold';
@@ -56,16 +60,84 @@ export function AppWebPage({ title, address, showOpenInBrowser, showShare }: App
   );
   return (
     <PageScaffold title={title} actions={actions} scroll={false}>
-      {safe ? (
-        <iframe
-          title={title}
-          src={address}
-          sandbox={sandboxFor(address, window.location.origin)}
-          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
-        />
-      ) : (
+      {!safe ? (
         <Box data-testid="web-page-empty" sx={{ width: '100%', height: '100%' }} />
+      ) : new URL(address).origin === window.location.origin ? (
+        <KeptPageFrame title={title} address={address} />
+      ) : typeof navigator !== 'undefined' && navigator.onLine === false ? (
+        // Another site's page cannot be kept by the app: say so rather than show the browser's error page.
+        <UnavailablePage />
+      ) : (
+        <iframe title={title} src={address} sandbox={sandboxFor(address, window.location.origin)} style={FRAME_STYLE} />
       )}
     </PageScaffold>
+  );
+}
+
+const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' } as const;
+
+type KeptPage = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; html: string; offlineCopyFetchedAt?: Date };
+
+/**
+ * A page of our own origin (the bulletins come through our server), fetched
+ * here rather than by the frame: the service worker then answers it from its
+ * kept copy when the network fails, the copy's age can be told, and a page
+ * never opened gets a French message instead of the browser's error page.
+ */
+function KeptPageFrame({ title, address }: { title: string; address: string }) {
+  const [page, setPage] = useState<KeptPage>({ state: 'loading' });
+  useEffect(() => {
+    let current = true;
+    fetchPage(address)
+      .then(async ({ response, offlineCopyFetchedAt }) => {
+        const html = withBase(await response.text(), address);
+        if (current) setPage({ state: 'shown', html, offlineCopyFetchedAt });
+      })
+      .catch(() => {
+        if (current) setPage({ state: 'failed' });
+      });
+    return () => {
+      current = false;
+    };
+  }, [address]);
+  if (page.state === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label="Chargement de la page" />
+      </Box>
+    );
+  }
+  if (page.state === 'failed') return <UnavailablePage />;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {page.offlineCopyFetchedAt && (
+        <Typography role="status" variant="body2" data-testid="offline-copy" sx={{ px: 2, py: 1, bgcolor: 'action.selected' }}>
+          {offlineCopyText(page.offlineCopyFetchedAt)}
+        </Typography>
+      )}
+      <iframe
+        title={title}
+        srcDoc={page.html}
+        data-address={address}
+        sandbox={sandboxFor(address, window.location.origin)}
+        style={{ ...FRAME_STYLE, flex: 1, height: undefined, minHeight: 0 }}
+      />
+    </Box>
+  );
+}
+
+/** Relative links of the page keep pointing where they did at its own address. */
+function withBase(html: string, address: string): string {
+  const base = `<base href="${address.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length);
+  return base + html;
+}
+
+function UnavailablePage() {
+  return (
+    <Typography role="alert" data-testid="web-page-unavailable" sx={{ p: 3, textAlign: 'center' }}>
+      {PAGE_UNAVAILABLE_TEXT}
+    </Typography>
   );
 }

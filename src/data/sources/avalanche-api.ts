@@ -21,6 +21,11 @@ export class AvalancheAPI {
    * The body is UTF-8 whatever the headers say.
    */
   async getAvalanche(): Promise<AvalancheFeed | undefined> {
+    return (await this.getAvalancheWithText())?.feed;
+  }
+
+  /** The feed's entries with the text they were read from (kept for starts without network); never fails. */
+  async getAvalancheWithText(): Promise<{ feed: AvalancheFeed; text: string } | undefined> {
     // The XML parser stays out of the start bundle: fetched beside the feed itself.
     const parser = import('../../extensions/atom-item');
     parser.catch(() => {});
@@ -28,7 +33,7 @@ export class AvalancheAPI {
       const response = await this.fetchFn(this.url);
       const text = decodeBytes(new Uint8Array(await response.arrayBuffer()), 'utf-8');
       const { parseAvalancheFeed } = await parser;
-      return parseAvalancheFeed(text);
+      return { feed: parseAvalancheFeed(text), text };
     } catch (error) {
       this.log('feed error : ' + errorText(error));
       return undefined;

@@ -103,3 +103,45 @@ export function discardBody(response: Response): void {
     // the body is not wanted; a failure to cancel it changes nothing
   });
 }
+
+/** Set by our server on an answer it took from its own cache because the upstream host failed. */
+export const STALE_HEADER = 'X-Cimalbe-Stale';
+
+/**
+ * Watches the answers of a fetch function for the stale marker, so that the
+ * startup load can say that what it shows was not fetched afresh even when
+ * every request was answered.
+ */
+export class StaleAnswers {
+  private seen = false;
+  private unanswered = false;
+
+  /** Whether an answer carried the marker since the last reset. */
+  get any(): boolean {
+    return this.seen;
+  }
+
+  /** Whether a request got no answer at all (no network, a dropped connection) since the last reset. */
+  get networkFailed(): boolean {
+    return this.unanswered;
+  }
+
+  reset(): void {
+    this.seen = false;
+    this.unanswered = false;
+  }
+
+  wrap(fetchFn: FetchFn): FetchFn {
+    return async (url) => {
+      let response: Response;
+      try {
+        response = await fetchFn(url);
+      } catch (error) {
+        this.unanswered = true;
+        throw error;
+      }
+      if (response.headers.has(STALE_HEADER)) this.seen = true;
+      return response;
+    };
+  }
+}

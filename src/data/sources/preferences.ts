@@ -14,6 +14,8 @@ const KEYS = {
   favoritesStations: 'favoritesStationPrefs',
   lastStation: 'lastStationPrefs',
   lastStationData: 'lastStationDataPrefs',
+  lastAvalancheFeed: 'lastAvalancheFeedPrefs',
+  lastAvalancheFeedDate: 'lastAvalancheFeedDatePrefs',
 } as const;
 
 /** The default last-download date, "19700101": 1 January 1970 at local midnight. */
@@ -121,5 +123,19 @@ export class Preferences {
 
   setLastStationDataDate(date: Date): void {
     this.#store.setString(KEYS.lastStationData, formatPreferenceDate(date));
+  }
+
+  /** The text of the last avalanche feed read successfully, with when it was fetched; none when never. */
+  lastAvalancheFeed(): { text: string; fetchedAt: Date } | undefined {
+    const text = this.#store.getString(KEYS.lastAvalancheFeed);
+    const date = this.#store.getString(KEYS.lastAvalancheFeedDate);
+    if (text === undefined || date === undefined) return undefined;
+    const fetchedAt = parseIsoDateTime(date);
+    return fetchedAt === undefined ? undefined : { text, fetchedAt };
+  }
+
+  setLastAvalancheFeed(text: string, fetchedAt: Date): void {
+    this.#store.setString(KEYS.lastAvalancheFeed, text);
+    this.#store.setString(KEYS.lastAvalancheFeedDate, formatPreferenceDate(fetchedAt));
   }
 }

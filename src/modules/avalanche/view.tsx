@@ -6,6 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
 import { useSelector } from '../../core/notifier/notifier';
+import { offlineCopyText } from '../../core/platform/offline-copy';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useServices } from '../../core/services';
 import { useAppColors } from '../../core/theme/app-theme';
@@ -67,11 +68,24 @@ function AvalancheList({ entries }: { entries: readonly FeedEntry[] }) {
 
   return (
     <Box ref={scroller} data-testid="avalanche-list" sx={{ height: '100%', overflowY: 'auto' }}>
+      <KeptFeedLine />
       {entries.slice(0, count).map((entry, index) => (
         <AvalancheCard key={index} entry={entry} />
       ))}
       {count < entries.length && <Box ref={marker} sx={{ height: '1px' }} />}
     </Box>
+  );
+}
+
+/** When the feed shown is the copy kept by an earlier run: when it was fetched. */
+function KeptFeedLine() {
+  const { dataNotifier } = useServices();
+  const fetchedAt = useSelector(dataNotifier.loadStatus, (s) => s.feedFetchedAt);
+  if (fetchedAt === undefined) return null;
+  return (
+    <Typography variant="body2" data-testid="offline-copy" sx={{ px: 2, pt: 1 }}>
+      {offlineCopyText(fetchedAt)}
+    </Typography>
   );
 }
 

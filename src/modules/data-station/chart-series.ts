@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { measurementInstant } from '../../model/measurement-time';
 import { isPossible, toFixedDecimals } from '../../extensions/double';
 import type { DataStation } from '../../model/data-station';
 
@@ -64,21 +65,23 @@ const temperature = (x: number | undefined) => (x !== undefined && isPossible('t
 export function buildChartSeries(list: readonly DataStation[]): ChartSeries {
   const series: ChartSeries = { snowHeight: [], snowNewHeight: [], temperature: [], temperatureSnow: [] };
   for (const d of list) {
+    // The axis shows the device's time zone; the stored date is the file's UTC time.
+    const time = measurementInstant(d.date);
     const snowHeight = snow(d.snowHeight);
-    if (snowHeight !== undefined) series.snowHeight.push({ time: d.date, value: snowHeight * 100 });
+    if (snowHeight !== undefined) series.snowHeight.push({ time, value: snowHeight * 100 });
     const air = temperature(d.temperature);
     if (air !== undefined) {
       series.temperature.push({
-        time: d.date,
+        time,
         value: air,
         min: temperature(d.temperatureMin) ?? air,
         max: temperature(d.temperatureMax) ?? air,
       });
     }
     const ground = temperature(d.temperatureSnow);
-    if (ground !== undefined) series.temperatureSnow.push({ time: d.date, value: ground });
+    if (ground !== undefined) series.temperatureSnow.push({ time, value: ground });
     const newSnow = snow(d.snowNewHeight);
-    if (newSnow !== undefined) series.snowNewHeight.push({ time: d.date, value: newSnow * 100 });
+    if (newSnow !== undefined) series.snowNewHeight.push({ time, value: newSnow * 100 });
   }
   return series;
 }

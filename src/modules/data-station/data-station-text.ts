@@ -8,11 +8,15 @@ import {
   type Quantity,
 } from '../../extensions/double';
 import type { DataStation } from '../../model/data-station';
+import { measurementInstant } from '../../model/measurement-time';
 import type { Station } from '../../model/station';
 
-/** "14-02-2021 à 24:30": "kk" is the 01–24 hour, so midnight reads 24 on the same day. */
+/**
+ * "14-02-2021 à 24:30" in the device's time zone: the stored date is the file's
+ * UTC time. "kk" is the 01–24 hour, so midnight reads 24 on the same day.
+ */
 export function formatDataDate(date: Date): string {
-  return format(date, "dd-MM-yyyy 'à' kk:mm");
+  return format(measurementInstant(date), "dd-MM-yyyy 'à' kk:mm");
 }
 
 /** A value's text, or "-" when the value is impossible for its quantity. */

@@ -1,9 +1,13 @@
+import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { DataStation } from '../../model/data-station';
+import { ageText, measurementInstant } from '../../model/measurement-time';
 import { dataStationLines, formatDataDate } from './data-station-text';
 
 /** One measurement: its date, then a label/value line per present value. */
 export function DataStationWidget({ data }: { data: DataStation }) {
+  // The page's own "now", read once when it is shown.
+  const [now] = useState(() => new Date());
   return (
     <Box
       data-testid="data-station-widget"
@@ -11,6 +15,9 @@ export function DataStationWidget({ data }: { data: DataStation }) {
     >
       <Typography sx={{ fontSize: 14, fontWeight: 700, textAlign: 'center' }} data-testid="data-date">
         {formatDataDate(data.date)}
+      </Typography>
+      <Typography variant="caption" sx={{ textAlign: 'center', color: 'text.secondary' }} data-testid="data-age">
+        {ageText(measurementInstant(data.date), now)}
       </Typography>
       {dataStationLines(data).map(({ label, value }) => (
         <Box

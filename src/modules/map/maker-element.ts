@@ -41,7 +41,7 @@ function iconImage(icon: MakerIcon, color: string): string {
 const templates = new Map<string, HTMLElement>();
 
 function template(maker: MapMaker): HTMLElement {
-  const key = `${maker.color}:${maker.icon}`;
+  const key = `${maker.color}:${maker.icon}:${maker.muted}`;
   let root = templates.get(key);
   if (!root) {
     const color = cssColor(maker.color);
@@ -50,6 +50,12 @@ function template(maker: MapMaker): HTMLElement {
     const label = document.createElement('span');
     label.className = MAKER_LABEL_CLASS;
     label.style.color = color;
+    if (maker.muted) {
+      // An old height: lighter and slanted, like the card of a station without data.
+      label.dataset.muted = 'true';
+      label.style.opacity = '0.6';
+      label.style.fontStyle = 'italic';
+    }
     // Drawn after the label, so the button lies on top where they overlap.
     const button = document.createElement('button');
     button.type = 'button';

@@ -21,11 +21,14 @@ export class MapMaker {
    * nothing, so that its button stays enabled and keeps its colour.
    */
   readonly onTap: () => void;
+  /** The label is drawn muted: the newest measurement is older than a day. */
+  readonly muted: boolean;
 
-  constructor(options: { color: Argb; icon: MakerIcon; snowHeight?: number; onTap?: () => void }) {
+  constructor(options: { color: Argb; icon: MakerIcon; snowHeight?: number; onTap?: () => void; muted?: boolean }) {
     this.color = options.color;
     this.icon = options.icon;
     this.snowHeight = options.snowHeight;
+    this.muted = options.muted ?? false;
     this.onTap = options.onTap ?? doNothing;
     Object.freeze(this);
   }

@@ -55,17 +55,25 @@ export function MapWidget() {
   const showClusterLayer = useSelector(preferenceNotifier, (p) => p.showClusterLayer);
   const [center] = useState(mapCenter);
 
-  // Read once, without observing: the lists are complete once the home page
-  // shows. The navigator is the same object for the whole run.
-  const [lists] = useState(() =>
-    initMakerList(dataNotifier, {
-      openStation: (station) => navigator.push(<DeferredDataStationView.Component station={station} />),
-      openNivose: (nivose) => navigator.push(<DeferredNivosePage.Component nivose={nivose} />),
-      openAvalanche: (entry) =>
-        navigator.push(
-          <AppWebPage title={entry.shortTitle} address={entry.url} showOpenInBrowser showShare={false} />,
-        ),
-    }),
+  // Read from the notifier, not observed, but built again after each read-back
+  // (a retry, or the end of a load that the stored data were shown during).
+  // The navigator is the same object for the whole run.
+  const shownAt = useSelector(dataNotifier.loadStatus, (s) => s.shownAt);
+  const lists = useMemo(
+    () =>
+      initMakerList(
+        dataNotifier,
+        {
+          openStation: (station) => navigator.push(<DeferredDataStationView.Component station={station} />),
+          openNivose: (nivose) => navigator.push(<DeferredNivosePage.Component nivose={nivose} />),
+          openAvalanche: (entry) =>
+            navigator.push(
+              <AppWebPage title={entry.shortTitle} address={entry.url} showOpenInBrowser showShare={false} />,
+            ),
+        },
+        shownAt,
+      ),
+    [dataNotifier, navigator, shownAt],
   );
   const layers = useMemo(() => markerLayers(lists, viewNoDataStation), [lists, viewNoDataStation]);
 

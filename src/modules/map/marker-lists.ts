@@ -1,4 +1,5 @@
 import { spokenSentence, spokenSnowHeight } from '../../extensions/spoken';
+import { isOlderThanADay, measurementInstant } from '../../model/measurement-time';
 import { GeoPoint } from '../../model/geo-point';
 import type { Nivose, Station } from '../../model/station';
 import {
@@ -49,6 +50,8 @@ export function avalanchePoint(entry: GeoEntry): GeoPoint {
 export function initMakerList<E extends GeoEntry>(
   source: MakerSource<E>,
   actions: MakerActions<E>,
+  /** The current time: labels of heights older than a day are muted. */
+  now?: Date,
 ): MakerLists {
   const nivose = source.nivoses.map((n) => ({
     point: n.position,
@@ -68,6 +71,7 @@ export function initMakerList<E extends GeoEntry>(
           icon: 'pin',
           snowHeight: s.lastSnowHeight,
           onTap: () => actions.openStation(s),
+          muted: now !== undefined && s.lastDataDate !== undefined && isOlderThanADay(measurementInstant(s.lastDataDate), now),
         }),
       });
     } else {

@@ -7,7 +7,7 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../core/navigation/navigator';
-import { useNotifier } from '../../core/notifier/notifier';
+import { useNotifier, useSelector } from '../../core/notifier/notifier';
 import { useServices } from '../../core/services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { Nivose, Station, type AbstractStation } from '../../model/station';
@@ -199,6 +199,9 @@ export function ListStationWidget() {
   }, [update, dataNotifier, preferenceNotifier]);
   useNotifier(notifier);
   const { stations, favoriteStations } = notifier;
+  // A new read-back redraws the cards (their records may have changed in place) and their ages.
+  const generation = useSelector(dataNotifier.loadStatus, (s) => s.generation);
+  const now = useSelector(dataNotifier.loadStatus, (s) => s.shownAt);
 
   const [searchText, setSearchText] = useState('');
   const onSearch = useCallback(
@@ -322,7 +325,7 @@ export function ListStationWidget() {
         // Containment keeps a new row's layout and paint to itself; its height is its content's.
         style={{ position: 'absolute', top: tops[row], left: 0, right: 0, contain: 'layout paint' }}
       >
-        <StationCard station={station} onOpen={open} />
+        <StationCard station={station} onOpen={open} revision={generation} now={now} />
       </div>
     );
   };

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useAppColors } from '../../core/theme/app-theme';
+import { ageText, isOlderThanADay, measurementInstant } from '../../model/measurement-time';
 import { Station, type AbstractStation } from '../../model/station';
 import { snowHeightText, stationCardName, stationSubtitle } from './station-card-text';
 import './station-card.css';
@@ -8,6 +9,10 @@ import './station-card.css';
 type StationCardProps = {
   station: AbstractStation;
   onOpen: (station: AbstractStation) => void;
+  /** Moves when the records' read-back values change in place, so that the card draws again. */
+  revision?: number;
+  /** The current time, for the age of the newest measurement. */
+  now?: Date;
 };
 
 type CardTexts = {
@@ -53,6 +58,13 @@ function cardTexts(station: AbstractStation, snow: number, hasData: boolean): Ca
   return texts;
 }
 
+/** The age of the newest measurement, only when it is older than a day. */
+function staleAge(station: Station, now: Date): string | undefined {
+  if (station.lastDataDate === undefined) return undefined;
+  const instant = measurementInstant(station.lastDataDate);
+  return isOlderThanADay(instant, now) ? ageText(instant, now) : undefined;
+}
+
 /** The Material "ac_unit" snowflake, inline so a card mounts without an icon component. */
 const SNOWFLAKE_PATH =
   'M22 11h-4.17l3.24-3.24-1.41-1.42L15 11h-2V9l4.66-4.66-1.42-1.41L13 6.17V2h-2v4.17L7.76 2.93 6.34 4.34 11 9v2H9L4.34 6.34 2.93 7.76 6.17 11H2v2h4.17l-3.24 3.24 1.41 1.42L9 13h2v2l-4.66 4.66 1.42 1.41L11 17.83V22h2v-4.17l3.24 3.24 1.42-1.41L13 15v-2h2l4.66 4.66 1.41-1.42L17.83 13H22z';
@@ -64,7 +76,7 @@ const SNOWFLAKE_PATH =
  * station's state: with data, without data, or a Nivose station. Plain
  * elements rather than toolkit components: a fling mounts a card per row.
  */
-export const StationCard = memo(function StationCard({ station, onOpen }: StationCardProps) {
+export const StationCard = memo(function StationCard({ station, onOpen, now }: StationCardProps) {
   const colors = useAppColors();
   const theme = useTheme();
   const isStation = station instanceof Station;
@@ -72,6 +84,7 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
   const color = !isStation ? colors.bodyText1 : withData ? colors.bodyText2 : colors.disabled;
   const fontStyle = isStation && !withData ? 'italic' : 'normal';
   const texts = cardTexts(station, withData ? station.lastSnowHeight : 0, withData);
+  const age = withData && now !== undefined ? staleAge(station, now) : undefined;
   return (
     <div className="station-card-row">
       <button
@@ -85,7 +98,7 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
         onContextMenu={(e) => e.preventDefault()}
       >
         {/* Screen readers get one sentence; the visible texts (with the coordinates) are for the eyes. */}
-        <span className="visually-hidden">{texts.name}</span>
+        <span className="visually-hidden">{age === undefined ? texts.name : `${texts.name}, mesure ${age}`}</span>
         <span className="station-card-text" aria-hidden="true" style={{ color, fontStyle }}>
           <span className="station-card-title" style={{ display: 'block' }} data-testid="station-card-title">
             {station.name}
@@ -100,6 +113,11 @@ export const StationCard = memo(function StationCard({ station, onOpen }: Statio
               <path d={SNOWFLAKE_PATH} />
             </svg>
             {texts.snowText}
+            {age !== undefined && (
+              <span className="station-card-age" style={{ color: colors.disabled }} data-testid="station-card-age">
+                {' ' + age}
+              </span>
+            )}
           </span>
         )}
       </button>
