@@ -1,8 +1,6 @@
 // A crowd starting the app: 500 users within 10 s, each asking for the station directory, the
 // eight daily files and the avalanche feed, at the compiled server in its own process, in front
-// of the simulator with 50 ms per request. autocannon: one connection per user, each going
-// through the ten requests, 5,000 requests spread over 10 s by its overall rate (corrected for
-// coordinated omission: a request held back by a slow answer counts the time it waited).
+// of the simulator with 50 ms per request (autocannon, one instance per user; see crowd()).
 // Each run starts a new server (empty cache). Then the same load with the upstream down.
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -38,21 +36,50 @@ beforeAll(async () => {
 });
 afterAll(() => simulator?.close());
 
-/** Threads firing the requests, so the load generator does not share this process's event loop with the simulator. */
-const WORKERS = 2;
+type Crowd = { latencies: number[]; total: number; ok: number; non2xx: number; errors: number };
 
-function crowd(url: string) {
-  return autocannon({
-    url,
-    workers: WORKERS,
-    connections: USERS,
-    amount: USERS * USER_REQUESTS.length,
-    // autocannon applies the overall rate to each worker.
-    overallRate: (USERS * USER_REQUESTS.length) / WITHIN_S / WORKERS,
-    timeout: 20,
-    headers: { 'accept-encoding': 'gzip, deflate, br' },
-    requests: USER_REQUESTS.map((path) => ({ method: 'GET', path })),
-  });
+/**
+ * One autocannon instance per user, started one every 20 ms (500 within 10 s): each opens its
+ * connection and asks for the ten files one after the other. A rate limit over shared
+ * connections would not do: autocannon sends each second's share at the start of the second,
+ * and its connections move through the files in step, so bursts of hundreds of requests for
+ * one file would stand for users who arrive spread out.
+ */
+async function crowd(url: string): Promise<Crowd> {
+  const figures: Crowd = { latencies: [], total: 0, ok: 0, non2xx: 0, errors: 0 };
+  const users: Promise<void>[] = [];
+  const spacingMs = (WITHIN_S * 1000) / USERS;
+  const started = performance.now();
+  for (let u = 0; u < USERS; u++) {
+    const wait = started + u * spacingMs - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    users.push(
+      new Promise<void>((resolve) => {
+        autocannon(
+          {
+            url,
+            connections: 1,
+            amount: USER_REQUESTS.length,
+            timeout: 20,
+            headers: { 'accept-encoding': 'gzip, deflate, br' },
+            requests: USER_REQUESTS.map((path) => ({ method: 'GET', path })),
+          },
+          (error, result) => {
+            if (error) figures.errors += USER_REQUESTS.length;
+            else figures.errors += result.errors + result.timeouts;
+            resolve();
+          },
+        ).on('response', (_client, status, _bytes, ms) => {
+          figures.total++;
+          figures.latencies.push(ms);
+          if (status >= 200 && status < 300) figures.ok++;
+          else figures.non2xx++;
+        });
+      }),
+    );
+  }
+  await Promise.all(users);
+  return figures;
 }
 
 type Run = {
@@ -88,17 +115,18 @@ test(`${USERS} users within ${WITHIN_S} s, then the upstream down`, async () => 
       const baseRss = server.rss();
       let stopWatch = server.watchPeak();
       const result = await crowd(server.url);
+      const latency = { p50: percentile(result.latencies, 50), p99: percentile(result.latencies, 99), max: Math.max(...result.latencies) };
       const peakUp = stopWatch();
       const perResource = new Map<string, number>();
       for (const r of simulator.requests) perResource.set(r.path, (perResource.get(r.path) ?? 0) + 1);
       const health = await server.health();
       const upstreamMs = server.access.filter((a) => a.route !== 'healthz').map((a) => a.ms);
       up.push({
-        p50: result.latency.p50,
-        p99: result.latency.p99,
+        p50: latency.p50,
+        p99: latency.p99,
         serverP50: percentile(upstreamMs, 50),
         serverP99: percentile(upstreamMs, 99),
-        errors: result.errors + result.timeouts + result.non2xx,
+        errors: result.errors + result.non2xx + (USERS * USER_REQUESTS.length - result.total),
         maxUpstream: Math.max(...perResource.values()),
         peakRss: peakUp,
         cacheBytes: health.cache.bytes,
@@ -110,9 +138,9 @@ test(`${USERS} users within ${WITHIN_S} s, then the upstream down`, async () => 
       const hits = server.access.filter((a) => a.cache === 'hit').length;
       const misses = server.access.filter((a) => a.cache === 'miss').length;
       console.log(
-        `run ${run + 1} (upstream up): ${result.requests.total} requests, 2xx ${result['2xx']}, non-2xx ${result.non2xx}, ` +
-          `errors ${result.errors}, timeouts ${result.timeouts}; latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
-          `max ${result.latency.max} ms; cache hit ${hits}, miss ${misses}; upstream requests ${simulator.requests.length}; ` +
+        `run ${run + 1} (upstream up): ${result.total} answers, 2xx ${result.ok}, non-2xx ${result.non2xx}, ` +
+          `errors and timeouts ${result.errors}; latency p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms, ` +
+          `max ${latency.max.toFixed(1)} ms; cache hit ${hits}, miss ${misses}; upstream requests ${simulator.requests.length}; ` +
           `server RSS peak ${mib(peakUp)}; cache ${mib(health.cache.bytes)} in ${health.cache.entries} answers (bound ${mib(health.cache.maxBytes)})`,
       );
 
@@ -122,6 +150,7 @@ test(`${USERS} users within ${WITHIN_S} s, then the upstream down`, async () => 
       server.access.length = 0;
       stopWatch = server.watchPeak();
       const offline = await crowd(server.url);
+      const offLatency = { p50: percentile(offline.latencies, 50), p99: percentile(offline.latencies, 99) };
       const peakDown = stopWatch();
       const served = { hit: 0, stale: 0, other: 0 };
       for (const a of server.access) {
@@ -131,18 +160,18 @@ test(`${USERS} users within ${WITHIN_S} s, then the upstream down`, async () => 
       }
       const offlineMs = server.access.filter((a) => a.route !== 'healthz').map((a) => a.ms);
       down.push({
-        p50: offline.latency.p50,
-        p99: offline.latency.p99,
+        p50: offLatency.p50,
+        p99: offLatency.p99,
         serverP50: percentile(offlineMs, 50),
         serverP99: percentile(offlineMs, 99),
-        errors: offline.errors + offline.timeouts + offline.non2xx,
+        errors: offline.errors + offline.non2xx + (USERS * USER_REQUESTS.length - offline.total),
         maxUpstream: simulator.requests.length,
         peakRss: peakDown,
         cacheBytes: (await server.health()).cache.bytes,
       });
       console.log(
-        `run ${run + 1} (upstream down): ${offline.requests.total} requests, 2xx ${offline['2xx']}, non-2xx ${offline.non2xx}, ` +
-          `errors ${offline.errors}, timeouts ${offline.timeouts}; latency p50 ${offline.latency.p50} ms, p99 ${offline.latency.p99} ms; ` +
+        `run ${run + 1} (upstream down): ${offline.total} answers, 2xx ${offline.ok}, non-2xx ${offline.non2xx}, ` +
+          `errors and timeouts ${offline.errors}; latency p50 ${offLatency.p50.toFixed(1)} ms, p99 ${offLatency.p99.toFixed(1)} ms; ` +
           `served from the cache: ${served.hit} fresh, ${served.stale} stale, ${served.other} otherwise; ` +
           `upstream attempts ${simulator.requests.length}; server RSS peak ${mib(peakDown)}`,
       );
@@ -157,7 +186,7 @@ test(`${USERS} users within ${WITHIN_S} s, then the upstream down`, async () => 
   const p99WorstDown = Math.max(...down.map((r) => r.p99));
   console.log(
     [
-      `server load, ${RUNS} runs of ${USERS} users × ${USER_REQUESTS.length} requests within ${WITHIN_S} s (autocannon, one connection per user; ${LATENCY_MS} ms upstream latency; machine shared with other work):`,
+      `server load, ${RUNS} runs of ${USERS} users × ${USER_REQUESTS.length} requests within ${WITHIN_S} s (autocannon, one instance and connection per user, one user every 20 ms; ${LATENCY_MS} ms upstream latency; machine shared with other work):`,
       `  upstream requests per resource, most in a run: ${spread(up.map((r) => r.maxUpstream))} — goal ≤ ${GOAL_UPSTREAM_PER_RESOURCE}: ${verdict(maxUpstream <= GOAL_UPSTREAM_PER_RESOURCE)}`,
       `  latency p50, upstream up: ${spread(up.map((r) => r.p50), 1)} ms`,
       `  latency p99, upstream up: ${spread(up.map((r) => r.p99), 1)} ms — goal ≤ ${GOAL_P99_MS} ms: ${verdict(Math.max(...up.map((r) => r.p99)) <= GOAL_P99_MS)}`,

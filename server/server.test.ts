@@ -497,6 +497,18 @@ describe('shared cache of upstream answers', () => {
     expect(answers.every((a) => a.status === 200 && a.body.toString() === CSV)).toBe(true);
   });
 
+  test('an upstream that hangs on one address does not hold the kept answers of others', async () => {
+    const kept = '/upstream/open-data' + dailyPath(2);
+    await raw(app.port, kept);
+    upstream.answer(() => {}); // never answers from now on
+    const hanging = raw(app.port, '/upstream/open-data' + dailyPath(3)).catch(() => undefined);
+    const started = Date.now();
+    const hit = await raw(app.port, kept);
+    expect([hit.status, hit.body.toString()]).toEqual([200, CSV]);
+    expect(Date.now() - started).toBeLessThan(200);
+    await hanging;
+  });
+
   test('an expired answer is asked for again with its tag, and a 304 from the upstream renews it', async () => {
     const p = '/upstream/open-data' + dailyPath(0);
     await raw(app.port, p);
