@@ -90,8 +90,12 @@ test('first start on a slow link: loading screen and home page', { timeout: 1_20
     report('slow link, first start, loading screen', loading, GOALS.loadingScreenMs);
     report('slow link, first start, home page with snow heights', home, GOALS.homeSlowMs);
     const { median } = stats(kilobytes);
+    // The page's Network domain does not see the database worker's own requests
+    // (its script and the SQLite wasm, about 1.1 MB uncompressed): they are
+    // throttled with the page but not counted here.
     console.log(
-      `slow link, bytes to the home page: median ${median.toFixed(0)} kB, i.e. ${(median / 40).toFixed(0)} s at 40 kB/s before any round trip`,
+      `slow link, bytes of the page's own requests to the home page: median ${median.toFixed(0)} kB ` +
+        `(${(median / 40).toFixed(0)} s at 40 kB/s), not counting the database worker's script and wasm`,
     );
     expect(home.length).toBe(RUNS);
   });

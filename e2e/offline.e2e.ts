@@ -94,6 +94,12 @@ describe('no network after a full load', () => {
       expect(await page.getByTestId('avalanche-card').count()).toBe(events);
       // The feed fetched at the first load, on the page clock.
       expect(await page.getByTestId('offline-copy').textContent()).toMatch(/^Hors connexion : copie enregistrée le 14-02-2021 à 12:00$/);
+      // An event page lives on another site, which the app cannot keep: a French message, not the browser's error page.
+      await page.getByTestId('avalanche-card').first().click();
+      const event = new WebPage(page);
+      await event.root.getByTestId('web-page-unavailable').waitFor();
+      expect(await event.frame.count()).toBe(0);
+      await closePage(page);
       const kept = await openBulletin(page, 'Mont-Blanc');
       await expect.poll(() => kept.root.getByTestId('offline-copy').textContent()).toMatch(
         /^Hors connexion : copie enregistrée le \d\d-\d\d-\d{4} à \d\d:\d\d$/,

@@ -266,7 +266,7 @@ describe('what the home page is told', () => {
     ['the feed from the server cache', { feed: true }, 'stale'],
     ['the directory from the server cache', { directory: true }, 'stale'],
     ['a daily file from the server cache', { daily: true }, 'stale'],
-  ] as const)('%s: %s', async (_name, staleOn: { feed?: boolean; directory?: boolean; daily?: boolean }, outcome) => {
+  ] as const)('%s', async (_name, staleOn: { feed?: boolean; directory?: boolean; daily?: boolean }, outcome) => {
     const marked = (body: string, on: boolean | undefined) => () =>
       new Response(body, { headers: on ? { 'X-Cimalbe-Stale': '1', Age: '600' } : {} });
     const t = await setup({

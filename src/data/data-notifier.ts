@@ -315,7 +315,8 @@ export class DataNotifier extends Notifier {
   private async readStoredState(): Promise<void> {
     if (this._stations.length === 0) {
       const stored = await this.wired('databaseHelper', this.databaseHelper).getAllStation();
-      if (stored.length > 0) this._stations = stored;
+      // The directory step may have given the run its list meanwhile: that one is kept.
+      if (stored.length > 0 && this._stations.length === 0) this._stations = stored;
     }
     if (this._avalancheFeed === undefined) await this.takeKeptFeed();
     await this.readBackStationData();

@@ -48,3 +48,16 @@ export function offlineCopyText(fetchedAt: Date): string {
 /** Shown in place of a page that was never opened with the network on. */
 export const PAGE_UNAVAILABLE_TEXT =
   "Cette page n'a pas pu être chargée : pas de connexion, et elle n'a pas été ouverte auparavant sur cet appareil.";
+
+/**
+ * Whether anything answers at an address of another site. An opaque answer
+ * counts: only a failed request (no network, nothing listening) gives false.
+ */
+export async function isReachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { mode: 'no-cors', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}

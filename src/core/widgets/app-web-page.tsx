@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import ShareIcon from '@mui/icons-material/Share';
-import { fetchPage, offlineCopyText, PAGE_UNAVAILABLE_TEXT } from '../platform/offline-copy';
+import { fetchPage, isReachable, offlineCopyText, PAGE_UNAVAILABLE_TEXT } from '../platform/offline-copy';
 import { canOpenUrl, isOpenableUrl, openUrl } from '../platform/open-url';
 import { share } from '../platform/share';
 import { PageScaffold } from './page-scaffold';
@@ -64,17 +64,35 @@ export function AppWebPage({ title, address, showOpenInBrowser, showShare }: App
         <Box data-testid="web-page-empty" sx={{ width: '100%', height: '100%' }} />
       ) : new URL(address).origin === window.location.origin ? (
         <KeptPageFrame title={title} address={address} />
-      ) : typeof navigator !== 'undefined' && navigator.onLine === false ? (
-        // Another site's page cannot be kept by the app: say so rather than show the browser's error page.
-        <UnavailablePage />
       ) : (
-        <iframe title={title} src={address} sandbox={sandboxFor(address, window.location.origin)} style={FRAME_STYLE} />
+        <OtherSiteFrame title={title} address={address} />
       )}
     </PageScaffold>
   );
 }
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' } as const;
+
+/**
+ * A page of another site, which the app cannot keep. A frame does not report
+ * a failed load, so the address is also asked for here (an opaque answer is
+ * enough): when nothing answers, a French message replaces the frame and the
+ * browser's own error page.
+ */
+function OtherSiteFrame({ title, address }: { title: string; address: string }) {
+  const [unreachable, setUnreachable] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void isReachable(address).then((reachable) => {
+      if (current && !reachable) setUnreachable(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [address]);
+  if (unreachable) return <UnavailablePage />;
+  return <iframe title={title} src={address} sandbox={sandboxFor(address, window.location.origin)} style={FRAME_STYLE} />;
+}
 
 type KeptPage = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; html: string; offlineCopyFetchedAt?: Date };
 
