@@ -158,13 +158,18 @@ export class DatabaseHelper {
 
   private async initDatabase(): Promise<SqlDriver> {
     const driver = await this.open();
+    await this.prepare(driver);
+    driver.onReopen?.((connection) => this.prepare(connection));
+    return driver;
+  }
+
+  private async prepare(driver: SqlDriver): Promise<void> {
     const { rows } = await driver.run('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
     if (version === 0) {
       await this.onCreate(driver);
       this.created = true;
     }
-    return driver;
   }
 
   /**
