@@ -200,20 +200,26 @@ async function soakProfile(index: number, next: () => number): Promise<ProfileOu
     let rowsLost = 0;
     let rowsDoubled = 0;
     let rows = 0;
+    let unreadable = '';
     if (bytes !== undefined) {
       const db = await openMemoryDatabase(bytes);
-      integrity = (await db.run('PRAGMA integrity_check')).rows.map((r) => String(r.integrity_check)).join('; ');
-      const stored = await db.run('SELECT idStation, date, count(*) AS n FROM stationData GROUP BY idStation, date');
-      const keys = new Set<string>();
-      for (const row of stored.rows) {
-        keys.add(`${String(row.idStation)} ${String(row.date)}`);
-        rowsDoubled += Number(row.n) - 1;
-        rows += Number(row.n);
+      try {
+        integrity = (await db.run('PRAGMA integrity_check')).rows.map((r) => String(r.integrity_check)).join('; ');
+        const stored = await db.run('SELECT idStation, date, count(*) AS n FROM stationData GROUP BY idStation, date');
+        const keys = new Set<string>();
+        for (const row of stored.rows) {
+          keys.add(`${String(row.idStation)} ${String(row.date)}`);
+          rowsDoubled += Number(row.n) - 1;
+          rows += Number(row.n);
+        }
+        const expected = await expectedKeys(start, end);
+        if (expected.size === 0) throw new Error('the simulator served no rows to compare with');
+        for (const key of expected) if (!keys.has(key)) rowsLost++;
+      } catch (error) {
+        unreadable = error instanceof Error ? error.message : String(error);
+      } finally {
+        db.close();
       }
-      const expected = await expectedKeys(start, end);
-      if (expected.size === 0) throw new Error('the simulator served no rows to compare with');
-      for (const key of expected) if (!keys.has(key)) rowsLost++;
-      db.close();
     }
     const s = final.summary;
     const problems = [
@@ -224,6 +230,7 @@ async function soakProfile(index: number, next: () => number): Promise<ProfileOu
       final.inUse ? '"déjà ouvert dans un autre onglet"' : '',
       final.temporary ? 'database in memory' : '',
       bytes === undefined ? 'no database file' : '',
+      unreadable !== '' ? `database file unreadable: ${unreadable}` : '',
       integrity !== 'ok' && bytes !== undefined ? `integrity: ${integrity}` : '',
     ].filter((p) => p !== '');
     return {

@@ -175,6 +175,12 @@ export class DatabaseHelper {
 
   private async initDatabase(): Promise<SqlDriver> {
     const driver = await this.open();
+    await this.prepare(driver);
+    driver.onReopen?.((connection) => this.prepare(connection));
+    return driver;
+  }
+
+  private async prepare(driver: SqlDriver): Promise<void> {
     const { rows } = await driver.run('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
     if (version === 0) {
@@ -183,7 +189,6 @@ export class DatabaseHelper {
     } else if (version < DATABASE_VERSION) {
       await this.onUpgrade(driver);
     }
-    return driver;
   }
 
   /** From version 1: the index only, in one transaction with the new version; every row stays. */

@@ -90,7 +90,10 @@ function takePoolLock(): Promise<void> {
       })
       .catch((error: unknown) => {
         const timedOut = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
-        reject(timedOut ? new HeldElsewhereError('The database pool is held by another tab', { cause: error }) : error);
+        if (timedOut) reject(new HeldElsewhereError('The database pool is held by another tab', { cause: error }));
+        // Locks refused altogether (a browser setting): go on as without them,
+        // the pool itself still refuses a second holder.
+        else resolve();
       });
   });
 }

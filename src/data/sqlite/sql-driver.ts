@@ -32,6 +32,12 @@ export type SqlDriver = {
    * this run only: it works, but nothing written is there at the next start.
    */
   readonly temporary?: boolean;
+  /**
+   * Work to run on the connection each time the driver had to open the
+   * database again (its worker replaced after a crash), before any other
+   * statement reaches it: a database in memory comes back empty.
+   */
+  onReopen?(prepare: (connection: SqlDriver) => Promise<void>): void;
 };
 
 /** A statement the engine refused or failed to carry out. */

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { GeoPoint } from '../../model/geo-point';
+import { Station } from '../../model/station';
+import { DatabaseHelper } from '../sources/database-helper';
 import { openMemoryDatabase, type MemoryDriver } from './memory-driver';
 import { DatabaseInUseError, SqlError } from './sql-driver';
 import { DatabaseWorkerError, openWorkerDatabase, type WorkerPort } from './worker-driver';
@@ -84,12 +87,13 @@ class FakeWorker implements WorkerPort {
   }
 }
 
-function fakeWorkers(behaviour: Behaviour = {}) {
+/** `inMemory`: each worker has a database of its own that goes with it, as on the in-memory fallback. */
+function fakeWorkers(behaviour: Behaviour = {}, inMemory = false) {
   const file = openMemoryDatabase();
   const log: string[] = [];
   const workers: FakeWorker[] = [];
   const createWorker = vi.fn(() => {
-    const worker = new FakeWorker(file, behaviour, log, workers.length + 1);
+    const worker = new FakeWorker(inMemory ? openMemoryDatabase() : file, behaviour, log, workers.length + 1);
     workers.push(worker);
     return worker;
   });
@@ -163,6 +167,24 @@ describe('worker client', () => {
     expect((await db.run('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
     expect(workers).toHaveLength(2);
     expect(log).toEqual(['start 1', 'terminate 1', 'start 2']);
+  });
+
+  test('a replacement running in memory is prepared again before the calls that waited for it', async () => {
+    let crash = false;
+    const { createWorker, workers } = fakeWorkers(
+      { open: { storage: 'memory' }, intercept: (request) => (crash && request.type === 'run' ? 'crash' : 'answer') },
+      true,
+    );
+    const helper = new DatabaseHelper(() => openWorkerDatabase({ createWorker }));
+    const station = new Station(7, 'Col de Porte', new GeoPoint(45.29, 5.76), 1325);
+    expect(await helper.insertStation(station)).toBe(7);
+    crash = true;
+    await expect(helper.getAllStation()).rejects.toThrow(/worker failed/);
+    crash = false;
+    // The new worker's database is empty, but has its tables again.
+    expect(await helper.getAllStation()).toEqual([]);
+    expect(await helper.insertStation(station)).toBe(7);
+    expect(workers).toHaveLength(2);
   });
 
   test('a reply that is not one, or answers another command, fails the request', async () => {

@@ -106,6 +106,8 @@ class WorkerClient {
   private readonly timeoutMs: number;
   private connection: Connection | undefined;
   private nextId = 1;
+  private opens = 0;
+  private readonly reopenHooks: ((connection: SqlDriver) => Promise<void>)[] = [];
   report: OpenReport | undefined;
 
   constructor(options: WorkerDriverOptions) {
@@ -131,14 +133,28 @@ class WorkerClient {
       },
       failure: (reason) => this.drop(link, new DatabaseWorkerError(`The database worker failed: ${reason}`)),
     });
-    const opened = this.send(link, 'open', { filename: this.filename }).then((report) => {
+    const opened = this.send(link, 'open', { filename: this.filename }).then(async (report) => {
       this.report = report;
+      // A replacement: its hooks go straight to this worker, ahead of the calls waiting for the opening.
+      if (this.opens++ > 0) for (const hook of this.reopenHooks) await hook(this.direct(link));
       return report;
     });
     // Reported to the callers that wait for it; a worker that could not open goes.
     opened.catch((error: unknown) => this.drop(link, error instanceof Error ? error : new DatabaseOpenError(String(error))));
     this.connection = { link, opened };
     return this.connection;
+  }
+
+  onReopen(hook: (connection: SqlDriver) => Promise<void>): void {
+    this.reopenHooks.push(hook);
+  }
+
+  /** The statements of one worker, not waiting for its opening. */
+  private direct(link: Link): SqlDriver {
+    return {
+      run: (sql, params) => this.send(link, 'run', { statement: { sql, params } }),
+      batch: async (statements) => (statements.length === 0 ? [] : this.send(link, 'batch', { statements })),
+    };
   }
 
   async call<K extends WorkerCommand>(type: K, body: CommandRequest<K>): Promise<CommandReply<K>> {
@@ -221,6 +237,7 @@ export async function openWorkerDatabase(options: WorkerDriverOptions = {}): Pro
     get temporary() {
       return client.report?.storage === 'memory';
     },
+    onReopen: (hook) => client.onReopen(hook),
     close: () => client.close(),
   };
 }
