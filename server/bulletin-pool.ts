@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { ConvertResult, ConvertTask } from './bulletin-worker.ts';
 import type { BulletinTransform } from './config.ts';
-import { UpstreamFailure } from './proxy.ts';
+import { UpstreamFailure } from './upstream-failure.ts';
 
 export type BulletinPool = { transform: BulletinTransform; close(): Promise<void> };
 

@@ -1,7 +1,8 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
 import type { AccessEntry, ServerConfig } from './config.ts';
-import { sendError, UpstreamGateway } from './proxy.ts';
+import { UpstreamGateway } from './proxy.ts';
+import { sendError } from './upstream-send.ts';
 import { serveStatic } from './static-files.ts';
 import { resolveUpstream } from './upstream-routes.ts';
 
