@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { chooseCoding } from './encoding.ts';
-import { precompressDirectory } from './precompress.ts';
+import { precompressDirectory } from '../tools/precompress.ts';
 import { createServer, loadServerConfig, stopServer, type AccessEntry, type ServerConfig } from './server.ts';
 import { startSimulator, simulatorUpstream, type RunningSimulator } from './simulator.ts';
 import { lifetimeOf } from './upstream-cache.ts';
