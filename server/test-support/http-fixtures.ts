@@ -7,31 +7,10 @@ import { createServer, type AccessEntry, type ServerConfig } from '../server.ts'
 export type Recorded = { url: string; headers: http.IncomingHttpHeaders };
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
-/** A local upstream that records what reaches it; its answer can be changed per test. */
-export async function startUpstream(): Promise<{ url: string; seen: Recorded[]; answer: (h: Handler) => void; close: () => Promise<void> }> {
-  const seen: Recorded[] = [];
-  let handler: Handler = (req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end(`upstream ${req.url}`);
-  const server = http.createServer((req, res) => {
-    seen.push({ url: req.url ?? '', headers: req.headers });
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    answer: (h) => {
-      handler = h;
-    },
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
+type Listening = { url: string; port: number; close: () => Promise<void> };
 
-export async function listen(config: ServerConfig): Promise<{ url: string; port: number; close: () => Promise<void> }> {
-  const server = createServer(config);
+/** `server` on a free loopback port; closing it also cuts the connections still open. */
+async function onLoopback(server: http.Server): Promise<Listening> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
@@ -43,6 +22,27 @@ export async function listen(config: ServerConfig): Promise<{ url: string; port:
         server.closeAllConnections();
       }),
   };
+}
+
+/** A local upstream that records what reaches it; its answer can be changed per test. */
+export async function startUpstream(): Promise<Listening & { seen: Recorded[]; answer: (h: Handler) => void }> {
+  const seen: Recorded[] = [];
+  let handler: Handler = (req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end(`upstream ${req.url}`);
+  const server = http.createServer((req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    handler(req, res);
+  });
+  return {
+    ...(await onLoopback(server)),
+    seen,
+    answer: (h) => {
+      handler = h;
+    },
+  };
+}
+
+export function listen(config: ServerConfig): Promise<Listening> {
+  return onLoopback(createServer(config));
 }
 
 export type RawResponse = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
