@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { ConvertResult, ConvertTask } from './bulletin-worker.ts';
 import type { BulletinTransform } from './config.ts';
-import { UpstreamFailure } from './upstream-failure.ts';
+import { errorText, UpstreamFailure } from './upstream-failure.ts';
 
 export type BulletinPool = { transform: BulletinTransform; close(): Promise<void> };
 
@@ -47,7 +47,7 @@ export function createBulletinPool(options: BulletinPoolOptions): BulletinPool {
       result = await pool.run({ xml, limit: options.maxOutputBytes }, { signal });
     } catch (error) {
       if ((error as { name?: unknown } | null)?.name === 'AbortError' || signal?.aborted) throw signal?.reason ?? error;
-      throw new UpstreamFailure(502, `bulletin conversion failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new UpstreamFailure(502, `bulletin conversion failed: ${errorText(error)}`);
     }
     if (result === null) return undefined;
     if ('tooLarge' in result) throw new UpstreamFailure(502, `bulletin page too large (${result.tooLarge} bytes)`);

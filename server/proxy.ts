@@ -8,7 +8,7 @@
 import type http from 'node:http';
 import type { AccessEntry, ServerConfig } from './config.ts';
 import { AnswerStore, ByteBudget, isFresh, type StoredAnswer } from './upstream-cache.ts';
-import { UpstreamFailure } from './upstream-failure.ts';
+import { errorText, UpstreamFailure } from './upstream-failure.ts';
 import { fetchUpstream, type FetchContext } from './upstream-fetch.ts';
 import type { ResolvedRoute } from './upstream-routes.ts';
 import { sendAnswer, sendError } from './upstream-send.ts';
@@ -145,7 +145,7 @@ export class UpstreamGateway {
       this.config.log(`upstream ${resolved.route}: no complete answer within ${this.config.upstreamTimeoutMs} ms`);
       return new UpstreamFailure(504, 'upstream timed out');
     }
-    const cause = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+    const cause = errorText(error instanceof Error && error.cause instanceof Error ? error.cause : error);
     this.config.log(`upstream ${resolved.route}: ${cause}`);
     return new UpstreamFailure(502, 'upstream unreachable');
   }

@@ -6,3 +6,8 @@ export class UpstreamFailure extends Error {
     this.status = status;
   }
 }
+
+/** The message of what was thrown, for a log line or an error answer. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
