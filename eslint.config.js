@@ -37,6 +37,9 @@ export default tseslint.config(
     'src/data/startup-load.test.ts',
   ]),
   boundary(['server/**/*.{ts,js,mjs}'], 'src', 'The server does not import the app (src/).'),
+  // What both sides share stands on its own.
+  boundary(['shared-config/**/*.ts'], 'src', 'Shared settings import nothing of the app (src/).'),
+  boundary(['shared-config/**/*.ts'], 'server', 'Shared settings import nothing of the server (server/).'),
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
