@@ -61,7 +61,14 @@ describe('bounds under abuse', () => {
     upstream.answer((_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(big));
     const access: AccessEntry[] = [];
     const app = await listen(
-      configFor(upstream.url, { maxResponseBytes: 32 * 1024 * 1024, maxBufferedBytes: 64 * 1024 * 1024, idleTimeoutMs: 1_500, accessLog: (e) => access.push(e) }),
+      // The upstream bound is not under test: on a loaded machine reading 24 MiB may take over the usual 1 s.
+      configFor(upstream.url, {
+        maxResponseBytes: 32 * 1024 * 1024,
+        maxBufferedBytes: 64 * 1024 * 1024,
+        idleTimeoutMs: 1_500,
+        upstreamTimeoutMs: 10_000,
+        accessLog: (e) => access.push(e),
+      }),
     );
     const socket = net.connect(app.port, '127.0.0.1');
     try {
