@@ -8,7 +8,7 @@ import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { precompressDirectory } from '../server/precompress.ts';
+import { precompressDirectory } from '../tools/precompress.ts';
 import { renderBulletin } from '../server/simulator/bulletins.ts';
 import { MiB, mib, spread, startServerProcess, verdict, type ServerProcess } from './support/server-process.ts';
 

@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { ConvertResult, ConvertTask } from './bulletin-worker.ts';
 import type { BulletinTransform } from './config.ts';
-import { UpstreamFailure } from './proxy.ts';
+import { errorText, UpstreamFailure } from './upstream-failure.ts';
 
 export type BulletinPool = { transform: BulletinTransform; close(): Promise<void> };
 
@@ -21,14 +21,14 @@ export type BulletinPoolOptions = {
 };
 
 /**
- * The worker file as compiled (server/run.mjs puts it in node_modules/.cache/cimalbe-server/).
+ * The worker file as compiled (server/run.mjs puts it in node_modules/.cache/cimalbe-server/server/).
  * Node 20 runs no TypeScript in a thread, so running from the sources (tests) uses that
  * compiled copy too: compile it first (server/compile.mjs).
  */
 function workerFile(): string {
   const here = fileURLToPath(import.meta.url);
   if (here.endsWith('.js')) return pathToFileURL(path.join(path.dirname(here), 'bulletin-worker.js')).href;
-  return pathToFileURL(path.resolve(path.dirname(here), '..', 'node_modules', '.cache', 'cimalbe-server', 'bulletin-worker.js')).href;
+  return pathToFileURL(path.resolve(path.dirname(here), '..', 'node_modules', '.cache', 'cimalbe-server', 'server', 'bulletin-worker.js')).href;
 }
 
 export function createBulletinPool(options: BulletinPoolOptions): BulletinPool {
@@ -47,7 +47,7 @@ export function createBulletinPool(options: BulletinPoolOptions): BulletinPool {
       result = await pool.run({ xml, limit: options.maxOutputBytes }, { signal });
     } catch (error) {
       if ((error as { name?: unknown } | null)?.name === 'AbortError' || signal?.aborted) throw signal?.reason ?? error;
-      throw new UpstreamFailure(502, `bulletin conversion failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new UpstreamFailure(502, `bulletin conversion failed: ${errorText(error)}`);
     }
     if (result === null) return undefined;
     if ('tooLarge' in result) throw new UpstreamFailure(502, `bulletin page too large (${result.tooLarge} bytes)`);

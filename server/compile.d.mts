@@ -1,4 +1,5 @@
 export const root: string;
 export const compiledDir: string;
-/** Runs tsc on the server; throws with its output when it fails. Returns the output folder. */
+export const compiledServerDir: string;
+/** Runs tsc on the server; throws with its output when it fails. Returns the folder of its compiled files (compiledServerDir). */
 export function compileServer(): string;

@@ -1,15 +1,10 @@
 // Settings of the Node server, read from the environment.
 import path from 'node:path';
+import { PUBLIC_HOSTS } from '../shared-config/public-hosts.ts';
 import { bulletinPage } from './bulletin-html.ts';
 
 /** The public hosts the upstream routes forward to unless the environment says otherwise. */
-export const DEFAULT_UPSTREAM = {
-  openData: 'https://donneespubliques.meteofrance.fr',
-  bulletins: 'https://rpcache-aa.meteofrance.com/internet2018client/2.0',
-  observations: 'https://rpcache-aa.meteofrance.com',
-  avalancheFeed: 'http://www.data-avalanche.org/feed',
-  tileTemplate: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png',
-} as const;
+export const DEFAULT_UPSTREAM = PUBLIC_HOSTS;
 
 export type UpstreamBases = {
   /** Base without trailing slash; the route's path is appended. */

@@ -1,9 +1,11 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
 import type { AccessEntry, ServerConfig } from './config.ts';
-import { sendError, UpstreamGateway } from './proxy.ts';
+import { UpstreamGateway } from './proxy.ts';
 import { serveStatic } from './static-files.ts';
+import { errorText } from './upstream-failure.ts';
 import { resolveUpstream } from './upstream-routes.ts';
+import { sendError } from './upstream-send.ts';
 
 export type { AccessEntry, BulletinTransform, CacheSettings, ServerConfig, UpstreamBases } from './config.ts';
 export { ConfigError, DEFAULT_UPSTREAM, loadServerConfig } from './config.ts';
@@ -124,7 +126,7 @@ export function createServer(config: ServerConfig): http.Server {
         entry.cache = cache;
       })
       .catch((error: unknown) => {
-        config.log(`upstream ${resolved.route}: ${error instanceof Error ? error.message : String(error)}`);
+        config.log(`upstream ${resolved.route}: ${errorText(error)}`);
         sendError(res, 500, 'Internal Server Error');
       });
   });

@@ -1,22 +1,12 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DAILY_HEADER, parseFaultArgument, startSimulator, type RunningSimulator } from './simulator.ts';
-
-const NOW = new Date(2021, 1, 14, 12, 0, 0);
-const FIXTURES = path.resolve(process.env.CIMALBE_FIXTURES ?? path.join(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'meteo-france'));
-const HAVE_FIXTURES = existsSync(path.join(FIXTURES, 'daily'));
-if (!HAVE_FIXTURES) console.log(`real Météo-France files not found at ${FIXTURES}: comparisons with them are skipped`);
+import { FIXTURES, get, HAVE_FIXTURES, NOW } from './test-support/simulator-fixtures.ts';
 
 const DIRECTORY = '/donnees_libres/Txt/Nivo/postesNivo.json';
 const daily = (day: string): string => `/donnees_libres/Txt/Nivo/nivo.${day}.csv`;
 const EIGHT_DAYS = ['20210214', '20210213', '20210212', '20210211', '20210210', '20210209', '20210208', '20210207'];
-
-async function get(sim: RunningSimulator, p: string): Promise<{ status: number; type: string | null; body: Buffer }> {
-  const res = await fetch(sim.url + p);
-  return { status: res.status, type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
-}
 
 type Feature = { properties: Record<string, unknown>; geometry: { coordinates: number[] } };
 
@@ -230,81 +220,6 @@ describe('avalanche feed', () => {
   });
 });
 
-describe('bulletins, graphs and tiles', () => {
-  const BULLETINS = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12', '13', '14', '15', '16', '17', '18',
-    '19', '20', '21', '22', '23', '40', '41', '64', '65', '66', '67', '68', '69', '70', '71', '72', '73', '74'];
-
-  test('serves the 36 bulletins in the upstream shape, and its stylesheet', async () => {
-    expect(BULLETINS).toHaveLength(36);
-    const massifs = new Set<string>();
-    for (const n of BULLETINS) {
-      const { status, body } = await get(sim, `/files/mountain/bulletins/BRA${n}.xml`);
-      expect(status, n).toBe(200);
-      const xml = body.toString('utf8');
-      expect(xml).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?>\n<\?xml-stylesheet href="bra.xslt" type="text\/xsl"\?>\n<Bulletins nombre="1">\n<BULLETINS_NEIGE_AVALANCHE /);
-      expect(xml).toContain(`ID="${Number(n)}"`);
-      expect(xml).toMatch(/DATEBULLETIN="2021-02-13T16:00:00"/);
-      expect(xml).toMatch(/RISQUEMAXI="[1-5]"/);
-      expect(xml).toMatch(/<Content>iVBORw0KGgo[A-Za-z0-9+/=]+<\/Content>/);
-      expect(xml).not.toMatch(/[^ -~\n]/); // ASCII only: accents as character references, as upstream
-      expect(xml.trimEnd().endsWith('</Bulletins>')).toBe(true);
-      massifs.add(/MASSIF="([^"]+)"/.exec(xml)![1]!);
-    }
-    expect(massifs.size).toBe(36);
-    expect((await get(sim, '/files/mountain/bulletins/BRA24.xml')).status).toBe(404);
-    const xslt = await get(sim, '/files/mountain/bulletins/bra.xslt');
-    expect(xslt.body.toString()).toContain('<xsl:stylesheet');
-  });
-
-  test.skipIf(!HAVE_FIXTURES)('bulletins open like the real ones', () => {
-    const dir = path.join(FIXTURES, 'bulletins');
-    const real = readFileSync(path.join(dir, readdirSync(dir)[0]!), 'utf8');
-    expect(real.split('\n').slice(0, 2)).toEqual([
-      '<?xml version="1.0" encoding="utf-8"?>',
-      '<?xml-stylesheet href="bra.xslt" type="text/xsl"?>',
-    ]);
-  });
-
-  test('serves a week and a season graph as GIF for every Nivose code, and nothing for others', async () => {
-    const codes = ['AIGRG', 'BELLE', 'CHEVR', 'BONNE', 'ROCHI', 'ALLAN', 'PAREI', 'COLPO', 'STHIL', 'AIGLE', 'LEGUA', 'ECRIN',
-      'MEIJE', 'GALIB', 'ORCIE', 'AGNEL', 'RESTE', 'MILLE', 'PARPA', 'SPOND', 'MANIC', 'MAUPA', 'PAULA', 'CANIG', 'HOSPI',
-      'PUIGN', 'SOUMC', 'LARDI', 'AIGTE'];
-    expect(codes).toHaveLength(29);
-    const base = '/internet2018client/2.0/files/mountain/observations/';
-    for (const code of codes) {
-      for (const name of [`${code}S.gif`, `${code}.gif`]) {
-        const { status, type, body } = await get(sim, base + name);
-        expect([status, type], name).toEqual([200, 'image/gif']);
-        expect(body.subarray(0, 6).toString('ascii')).toBe('GIF89a');
-      }
-    }
-    expect((await get(sim, base + 'XXXXXS.gif')).status).toBe(404);
-  });
-
-  test('draws the graph: a decodable GIF with its curves in their colours', async () => {
-    const gif = (await get(sim, '/internet2018client/2.0/files/mountain/observations/COLPOS.gif')).body;
-    const { width, height, palette, pixels } = decodeGif(gif);
-    expect([width, height]).toEqual([640, 400]);
-    const used = new Set(pixels);
-    const colourIndex = (rgb: string): number => palette.findIndex((c) => c === rgb);
-    expect(used.has(colourIndex('30,90,200'))).toBe(true); // snow height
-    expect(used.has(colourIndex('210,50,40'))).toBe(true); // temperature
-    expect(used.size).toBeGreaterThanOrEqual(5);
-  });
-
-  test('serves map tiles as 256×256 PNGs that differ by z/x/y, and refuses tiles outside the world', async () => {
-    const a = await get(sim, '/tiles/a/10/530/365.png');
-    const b = await get(sim, '/tiles/a/10/531/365.png');
-    expect([a.status, a.type]).toEqual([200, 'image/png']);
-    const png = decodePng(a.body);
-    expect([png.width, png.height]).toEqual([256, 256]);
-    expect(new Set(png.pixels).size).toBeGreaterThanOrEqual(4); // ground, grid, border, label
-    expect(a.body.equals(b.body)).toBe(false);
-    expect((await get(sim, '/tiles/a/2/4/0.png')).status).toBe(404);
-    expect((await get(sim, '/tiles/d/2/1/0.png')).status).toBe(404);
-  });
-});
-
 describe('faults', () => {
   test('a status, a body, a dropped connection and a latency, per route and per path', async () => {
     sim.setFaults({
@@ -360,77 +275,3 @@ describe('faults', () => {
 });
 
 /** An independent GIF reader (one frame, global palette) to check what the encoder wrote. */
-function decodeGif(buf: Buffer): { width: number; height: number; palette: string[]; pixels: number[] } {
-  const width = buf.readUInt16LE(6);
-  const height = buf.readUInt16LE(8);
-  const flags = buf[10]!;
-  const size = 2 << (flags & 7);
-  const palette: string[] = [];
-  for (let i = 0; i < size; i++) palette.push(`${buf[13 + i * 3]},${buf[14 + i * 3]},${buf[15 + i * 3]}`);
-  let p = 13 + size * 3;
-  expect(buf[p]).toBe(0x2c);
-  p += 10;
-  const minCode = buf[p++]!;
-  const data: number[] = [];
-  while (buf[p] !== 0) {
-    const n = buf[p++]!;
-    for (let i = 0; i < n; i++) data.push(buf[p++]!);
-  }
-  expect(buf[p + 1]).toBe(0x3b);
-  const clear = 1 << minCode;
-  const end = clear + 1;
-  let codeSize = minCode + 1;
-  let dict: number[][] = [];
-  const reset = (): void => {
-    dict = Array.from({ length: clear + 2 }, (_, i) => [i]);
-    codeSize = minCode + 1;
-  };
-  reset();
-  const out: number[] = [];
-  let bit = 0;
-  let prev: number[] | undefined;
-  for (;;) {
-    let code = 0;
-    for (let i = 0; i < codeSize; i++, bit++) code |= ((data[bit >> 3]! >> (bit & 7)) & 1) << i;
-    if (code === clear) {
-      reset();
-      prev = undefined;
-      continue;
-    }
-    if (code === end) break;
-    let entry: number[];
-    if (code < dict.length) entry = dict[code]!;
-    else if (prev && code === dict.length) entry = [...prev, prev[0]!];
-    else throw new Error(`bad LZW code ${code}`);
-    out.push(...entry);
-    if (prev && dict.length < 4096) dict.push([...prev, entry[0]!]);
-    if (dict.length === 1 << codeSize && codeSize < 12) codeSize++;
-    prev = entry;
-  }
-  expect(out).toHaveLength(width * height);
-  return { width, height, palette, pixels: out };
-}
-
-function decodePng(buf: Buffer): { width: number; height: number; pixels: number[] } {
-  expect(buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
-  let p = 8;
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  while (p < buf.length) {
-    const length = buf.readUInt32BE(p);
-    const type = buf.subarray(p + 4, p + 8).toString('ascii');
-    const data = buf.subarray(p + 8, p + 8 + length);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-    }
-    if (type === 'IDAT') idat.push(data);
-    p += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  expect(raw.length).toBe((width + 1) * height);
-  const pixels: number[] = [];
-  for (let y = 0; y < height; y++) pixels.push(...raw.subarray(y * (width + 1) + 1, (y + 1) * (width + 1)));
-  return { width, height, pixels };
-}

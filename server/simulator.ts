@@ -2,49 +2,22 @@
 // the daily files of the last eight days, an avalanche-event feed with its
 // event pages, the avalanche bulletins, the Nivose graphs and map tiles, all
 // generated (deterministic for a given "now"), with faults injectable per route.
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BRA_XSLT, BULLETIN_MASSIFS, renderBulletin } from './simulator/bulletins.ts';
 import { addDays, DAILY_HEADER, dayKey, loadRealDailyFiles, renderDailyFile } from './simulator/daily.ts';
 import { FaultTable, type Faults, type SimRoute } from './simulator/faults.ts';
-import { FEED_ABSENT_PAGE, renderEventPage, renderFeed } from './simulator/feed.ts';
-import { renderNivoseGraph } from './simulator/graphs.ts';
-import { NIVOSE_STATIONS } from './simulator/nivose.ts';
-import { generateStations, renderDirectory, type SimStation } from './simulator/stations.ts';
-import { renderTile } from './simulator/tiles.ts';
+import type { SimulatorOptions } from './simulator/options.ts';
+import { createRoutes, NOT_FOUND, type Answer } from './simulator/routes.ts';
+import { generateStations, type SimStation } from './simulator/stations.ts';
 import type { UpstreamBases } from './config.ts';
 
 export type { Fault, Faults, SimRoute } from './simulator/faults.ts';
 export { parseFaultArgument, SIM_ROUTES } from './simulator/faults.ts';
 export { DAILY_HEADER, DAILY_HEADER_NAMES } from './simulator/daily.ts';
+export type { SimulatorOptions } from './simulator/options.ts';
 
 /** Days served back from today: today and the seven days before it. */
 export const DAILY_FILE_DAYS = 8;
-
-export type SimulatorOptions = {
-  /** The simulator's clock (a fixed date, or a function read at each request); default: the real clock. */
-  now?: Date | (() => Date);
-  /** Number of generated stations (default about 150). */
-  stationCount?: number;
-  /** Shortcut for stationCount = default count × multiplier. */
-  stationMultiplier?: number;
-  /** Serve real daily files from this folder, shifted to the last eight days. */
-  dataDir?: string;
-  /** Serve this real directory file instead of the generated one. */
-  stationsFile?: string;
-  /** "absent": 404 with an HTML page; "empty": a valid feed without entries. */
-  feed?: 'default' | 'empty' | 'absent';
-  /** The third feed entry has no link. */
-  feedEntryWithoutLink?: boolean;
-  /** Days ("yyyyMMdd") whose daily file is missing (404 with the upstream's HTML page). */
-  missingDays?: readonly string[];
-  /** Days ("yyyyMMdd") whose daily file holds the header only. */
-  headerOnlyDays?: readonly string[];
-  /** Latency added to every request, in milliseconds. */
-  latencyMs?: number;
-  faults?: Faults;
-};
 
 export type SimRequest = { method: string; path: string; route: SimRoute | undefined; at: number };
 
@@ -63,18 +36,6 @@ export type Simulator = {
   /** Generates the directory and the daily files now, so first requests do not pay for it (benchmarks). */
   warm(): void;
 };
-
-const NOT_AVAILABLE_PAGE =
-  '\ufeff<!DOCTYPE HTML>\n<html lang="fr" xml:lang="fr">\n<head>\n<meta charset="utf-8">\n<title>Données non disponibles</title>\n</head>\n' +
-  '<body>\n<h1>Données non disponibles</h1>\n<p>Les données demandées ne sont pas disponibles.</p>\n</body>\n</html>\n';
-
-const DAILY_PATH = /^\/donnees_libres\/Txt\/Nivo\/nivo\.(\d{8})\.csv$/;
-const BULLETIN_PATH = /^\/files\/mountain\/bulletins\/BRA(\d\d)\.xml$/;
-const GRAPH_PATH = /^\/internet2018client\/2\.0\/files\/mountain\/observations\/([A-Z]{5})(S?)\.gif$/;
-const TILE_PATH = /^\/tiles\/([abc])\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/;
-const EVENT_PATH = /^\/avalanche\/(\d{1,9})$/;
-
-type Answer = { status: number; type: string; body: string | Buffer };
 
 const DEFAULT_STATION_COUNT = generateStations().length;
 
@@ -105,17 +66,6 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
     return value;
   };
 
-  const classify = (path: string): SimRoute | undefined => {
-    if (path === '/donnees_libres/Txt/Nivo/postesNivo.json') return 'directory';
-    if (DAILY_PATH.test(path)) return 'daily';
-    if (path === '/feed') return 'feed';
-    if (EVENT_PATH.test(path)) return 'event';
-    if (BULLETIN_PATH.test(path) || path === '/files/mountain/bulletins/bra.xslt') return 'bulletin';
-    if (GRAPH_PATH.test(path)) return 'observation';
-    if (TILE_PATH.test(path)) return 'tile';
-    return undefined;
-  };
-
   const dailyFile = (key: string, today: Date): string | undefined => {
     const days = Array.from({ length: DAILY_FILE_DAYS }, (_, i) => dayKey(addDays(today, -i)));
     if (!days.includes(key) || options.missingDays?.includes(key)) return undefined;
@@ -135,70 +85,13 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
     );
   };
 
-  const answer = (route: SimRoute | undefined, path: string, host: string): Answer => {
-    const at = now();
-    const notFound: Answer = { status: 404, type: 'text/plain; charset=utf-8', body: 'Not Found\n' };
-    switch (route) {
-      case 'directory': {
-        const body = options.stationsFile
-          ? readFileSync(options.stationsFile)
-          : memo(`directory:${stations().length}`, () => renderDirectory(stations()));
-        return { status: 200, type: 'application/json', body };
-      }
-      case 'daily': {
-        const text = dailyFile(DAILY_PATH.exec(path)![1]!, at);
-        if (text === undefined) return { status: 404, type: 'text/html; charset=utf-8', body: NOT_AVAILABLE_PAGE };
-        // Read and served as latin1, so real files go out byte for byte.
-        return { status: 200, type: 'text/csv', body: Buffer.from(text, 'latin1') };
-      }
-      case 'feed': {
-        if (options.feed === 'absent') return { status: 404, type: 'text/html; charset=utf-8', body: FEED_ABSENT_PAGE };
-        const body = renderFeed({
-          siteUrl: `http://${host}`,
-          now: at,
-          empty: options.feed === 'empty',
-          entryWithoutLink: options.feedEntryWithoutLink,
-        });
-        return { status: 200, type: 'application/atom+xml; charset=utf-8', body };
-      }
-      case 'event': {
-        const page = renderEventPage(Number(EVENT_PATH.exec(path)![1]), at);
-        return page === undefined ? notFound : { status: 200, type: 'text/html; charset=utf-8', body: page };
-      }
-      case 'bulletin': {
-        if (path.endsWith('/bra.xslt')) return { status: 200, type: 'text/xsl; charset=utf-8', body: BRA_XSLT };
-        const number = BULLETIN_PATH.exec(path)![1]!;
-        if (!BULLETIN_MASSIFS.has(number)) return notFound;
-        const xml = memo(`bulletin:${number}:${dayKey(at)}:${at.getHours() >= 16}`, () => renderBulletin(number, at) ?? '');
-        return { status: 200, type: 'text/xml', body: xml };
-      }
-      case 'observation': {
-        const [, code, week] = GRAPH_PATH.exec(path)!;
-        const station = NIVOSE_STATIONS.find((s) => s.code === code);
-        if (!station) return notFound;
-        const kind = week ? 'week' : 'season';
-        const gif = memo(`graph:${code}:${kind}:${dayKey(at)}:${at.getHours()}`, () =>
-          renderNivoseGraph(station.code, station.name, station.altitude, kind, at),
-        );
-        return { status: 200, type: 'image/gif', body: gif };
-      }
-      case 'tile': {
-        const [, s, zs, xs, ys] = TILE_PATH.exec(path)!;
-        const z = Number(zs);
-        const x = Number(xs);
-        const y = Number(ys);
-        if (z > 20 || x >= 2 ** z || y >= 2 ** z) return notFound;
-        return { status: 200, type: 'image/png', body: memo(`tile:${s}:${z}:${x}:${y}`, () => renderTile(s!, z, x, y)) };
-      }
-      default:
-        return notFound;
-    }
-  };
+  const routes = createRoutes({ options: () => options, memo, stations, dailyFile });
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const method = req.method ?? 'GET';
     const path = (req.url ?? '/').split('?')[0]!;
-    const route = classify(path);
+    const matched = routes.match(path);
+    const route = matched?.entry.route;
     requests.push({ method, path, route, at: Date.now() });
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('Method Not Allowed\n');
@@ -215,7 +108,9 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
       try {
         a = decision.answer
           ? { status: decision.answer.status, type: decision.answer.contentType, body: decision.answer.body }
-          : answer(route, path, req.headers.host ?? '127.0.0.1');
+          : matched
+            ? matched.entry.answer(matched.captures, now(), req.headers.host ?? '127.0.0.1')
+            : NOT_FOUND;
       } catch (error) {
         a = { status: 500, type: 'text/plain; charset=utf-8', body: `simulator error: ${String(error)}\n` };
       }
@@ -246,7 +141,7 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
     stations: () => (options.stationsFile ? [] : stations()),
     warm: () => {
       const at = now();
-      answer('directory', '/donnees_libres/Txt/Nivo/postesNivo.json', '127.0.0.1');
+      routes.directory();
       for (let i = 0; i < DAILY_FILE_DAYS; i++) dailyFile(dayKey(addDays(at, -i)), at);
     },
   };

@@ -1,6 +1,6 @@
 // A build step: writes a brotli (".br") and a gzip (".gz") form beside each text file of the
 // built app, at the highest qualities, so the server sends them without compressing anything
-// at request time (static-files.ts picks the form by Accept-Encoding).
+// at request time (server/static-files.ts picks the form by Accept-Encoding).
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
