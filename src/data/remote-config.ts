@@ -7,6 +7,8 @@
  * then the public hosts, and tests pass their own base addresses.
  */
 
+import { PUBLIC_HOSTS } from '../../shared-config/public-hosts';
+
 type Env = Partial<Record<string, string>>;
 
 // Vite replaces import.meta.env at build time; plain Node has none.
@@ -25,28 +27,28 @@ function setting(name: string, sameOriginPath: string, publicDefault: string): s
 export const openDataBaseUrl = setting(
   'VITE_OPEN_DATA_BASE_URL',
   '/upstream/open-data',
-  'https://donneespubliques.meteofrance.fr',
+  PUBLIC_HOSTS.openData,
 );
 
 /** Avalanche bulletins by massif ("/files/mountain/bulletins/BRA" + number + ".xml"). */
 export const bulletinBaseUrl = setting(
   'VITE_BULLETIN_BASE_URL',
   '/upstream/bulletins',
-  'https://rpcache-aa.meteofrance.com/internet2018client/2.0',
+  PUBLIC_HOSTS.bulletins,
 );
 
 /** Nivose observation graphs ("/internet2018client/2.0/files/mountain/observations/…"). */
 export const observationImageBaseUrl = setting(
   'VITE_OBSERVATION_IMAGE_BASE_URL',
   '/upstream/observations',
-  'https://rpcache-aa.meteofrance.com',
+  PUBLIC_HOSTS.observations,
 );
 
 /** The whole address of the avalanche-event Atom feed. */
 export const avalancheFeedUrl = setting(
   'VITE_AVALANCHE_FEED_URL',
   '/upstream/avalanche-feed',
-  'http://www.data-avalanche.org/feed',
+  PUBLIC_HOSTS.avalancheFeed,
 );
 
 /** Map tiles, "{s}" being the sub-domain of the tile service. */
@@ -54,7 +56,7 @@ export const tileUrlTemplate =
   env.VITE_TILE_URL_TEMPLATE ||
   (origin !== undefined
     ? origin + '/upstream/tiles/{s}/{z}/{x}/{y}.png'
-    : 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png');
+    : PUBLIC_HOSTS.tileTemplate);
 
 /** The project's page, opened from the about dialog. */
 export const projectUrl = env.VITE_PROJECT_URL || (origin !== undefined ? origin + '/' : 'http://127.0.0.1:8080/');
