@@ -1,10 +1,5 @@
-import { Nivose, Station, type AbstractStation } from '../model/station';
+import { compareByName, Nivose, Station, type AbstractStation } from '../model/station';
 import type { Preferences } from './sources/preferences';
-
-/** Ascending by name, code unit by code unit (so "Z" < "a" < "é"), as the station list sorts. */
-export function compareByName(a: AbstractStation, b: AbstractStation): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
 
 /** The text that identifies a favourite in storage: a station's id, a Nivose station's code. */
 export function favoriteKey(station: AbstractStation): string {

@@ -1,3 +1,4 @@
+import { systemClock } from '../core/platform/clock';
 import { consoleLog, errorText, type Log } from '../core/platform/log';
 import type { AvalancheFeed } from '../extensions/atom-item';
 import type { Station } from '../model/station';
@@ -69,7 +70,7 @@ export class StartupLoad {
     this.staleAnswers = deps.staleAnswers;
     const fetchFn = deps.fetch ?? platformFetch;
     this.fetchFn = this.staleAnswers?.wrap(fetchFn) ?? fetchFn;
-    this.now = deps.now ?? (() => new Date());
+    this.now = deps.now ?? systemClock;
     this.log = deps.log ?? consoleLog;
     this.openDataBaseUrl = deps.openDataBaseUrl ?? defaultOpenDataBaseUrl;
     this.persistStorage = deps.persistStorage ?? persistBrowserStorage;

@@ -1,5 +1,6 @@
 // The only code that touches the local database: the station directory and
 // the measurements of the last seven days.
+import { systemClock } from '../../core/platform/clock';
 import { DATA_STATION_COLUMNS, DataStation, toIsoLocal } from '../../model/data-station';
 import { Station } from '../../model/station';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql-driver';
@@ -57,7 +58,7 @@ export class DatabaseHelper {
   private pendingReads: PendingRead[] = [];
   private created = false;
 
-  constructor(open: () => Promise<SqlDriver>, now: () => Date = () => new Date()) {
+  constructor(open: () => Promise<SqlDriver>, now: () => Date = systemClock) {
     this.open = open;
     this.now = now;
   }
