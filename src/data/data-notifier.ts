@@ -15,11 +15,8 @@ import type { Preferences } from './sources/preferences';
 import type { StationsRepository } from './repositories/stations';
 import { StartupLoad, wired } from './startup-load';
 
-export { compareByName } from '../model/station';
-export { favoriteKey } from './favorites';
-export { dailyFileUrl } from './daily-files';
-export { INIT_DATA_END_MARK, INIT_DATA_START_MARK, LoadStatus } from './load-status';
-export type { LoadOutcome, LoadSummary } from './load-status';
+// For the screens that type the notifier's `loadStatus`.
+export type { LoadStatus } from './load-status';
 
 export type DataNotifierDeps = {
   fetch?: FetchFn;
