@@ -157,3 +157,11 @@ export class Nivose extends AbstractStation {
     return `${observationImageBaseUrl}${OBSERVATIONS_PATH}${this.code}.gif`;
   }
 }
+
+/**
+ * Name order: ascending, code unit by code unit (so "Z" < "a" < "é"), the
+ * same on every browser, unlike localeCompare's collation.
+ */
+export function compareByName(a: Pick<AbstractStation, 'name'>, b: Pick<AbstractStation, 'name'>): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}

@@ -1,3 +1,4 @@
+import { systemClock } from '../../core/platform/clock';
 import type { Station } from '../../model/station';
 import type { DatabaseHelper } from '../sources/database-helper';
 import type { Preferences } from '../sources/preferences';
@@ -21,7 +22,7 @@ export class StationsRepository {
   readonly prefs: StationDates;
   private readonly now: () => Date;
 
-  constructor(api: StationSource, db: StationStore, prefs: StationDates, now: () => Date = () => new Date()) {
+  constructor(api: StationSource, db: StationStore, prefs: StationDates, now: () => Date = systemClock) {
     this.api = api;
     this.db = db;
     this.prefs = prefs;

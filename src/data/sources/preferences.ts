@@ -1,3 +1,4 @@
+import { systemClock } from '../../core/platform/clock';
 import { SettingTypeError, type SettingsStore } from '../../core/platform/settings-store';
 import { parseIsoDateTime, toIsoLocalWithBlank } from '../../model/iso-date';
 
@@ -47,7 +48,7 @@ export class Preferences {
   readonly #store: SettingsStore;
   readonly #now: () => Date;
 
-  constructor(store: SettingsStore, now: () => Date = () => new Date()) {
+  constructor(store: SettingsStore, now: () => Date = systemClock) {
     this.#store = store;
     this.#now = now;
   }
