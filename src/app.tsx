@@ -5,7 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { useNotifier, useSelector } from './core/notifier/notifier';
 import { PreferenceNotifier } from './core/notifier/preference';
 import { NavigatorProvider } from './core/navigation/navigator';
@@ -138,7 +139,10 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
   const { themeMode } = useNotifier(services.preferenceNotifier);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === ThemeMode.dark || (themeMode === ThemeMode.system && systemDark);
-  const theme = useMemo(() => (dark ? AppTheme.darkTheme() : AppTheme.ligthTheme()), [dark]);
+  // The theme has no colour schemes: the toolkit's own provider would hand it,
+  // without `vars`, to this one, but importing that provider also brings its
+  // CSS-variables provider into the start bundle.
+  const theme = useMemo(() => ({ ...(dark ? AppTheme.darkTheme() : AppTheme.ligthTheme()), vars: null }), [dark]);
   // The page's own dark background (index.html, before any script) gives way to the theme's.
   useEffect(() => document.documentElement.classList.remove('dark'), []);
   return (

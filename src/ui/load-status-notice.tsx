@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,7 @@ export function loadStatusText(status: Pick<LoadStatus, 'outcome' | 'storedUntil
   const stored =
     status.storedUntil === undefined
       ? 'aucune donnée enregistrée'
-      : `données enregistrées jusqu'au ${format(status.storedUntil, "dd-MM 'à' HH:mm")}`;
+      : `données enregistrées jusqu'au ${lightFormat(status.storedUntil, "dd-MM 'à' HH:mm")}`;
   switch (status.outcome) {
     case 'offline':
       return `Hors connexion — ${stored}`;

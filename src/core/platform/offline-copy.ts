@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 // Set by the service worker on the pages it keeps (see vite.config.ts): the
 // time a copy was fetched, and a mark on a copy served in place of the network.
@@ -42,7 +42,7 @@ function offlineCopyFetchedAt(headers: Headers): Date | undefined {
 /** "Hors connexion : copie enregistrée le 20-12-2026 à 08:00", in the device's time zone. */
 export function offlineCopyText(fetchedAt: Date): string {
   if (Number.isNaN(fetchedAt.getTime())) return "Hors connexion : copie enregistrée";
-  return `Hors connexion : copie enregistrée le ${format(fetchedAt, "dd-MM-yyyy 'à' HH:mm")}`;
+  return `Hors connexion : copie enregistrée le ${lightFormat(fetchedAt, "dd-MM-yyyy 'à' HH:mm")}`;
 }
 
 /** Shown in place of a page that was never opened with the network on. */
