@@ -11,7 +11,7 @@ import { useSelector } from '../core/notifier/notifier';
 import type { PreferenceNotifier } from '../core/notifier/preference';
 import { useServices } from '../core/services';
 import { PageScaffold } from '../core/widgets/page-scaffold';
-import { ThemeMode } from '../data/sources/preferences';
+import { ThemeMode } from '../model/theme-mode';
 
 const THEME_CHOICES: readonly { label: string; mode: ThemeMode }[] = [
   { label: 'Système', mode: ThemeMode.system },

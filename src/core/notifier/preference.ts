@@ -1,4 +1,5 @@
-import { ThemeMode, type Preferences } from '../../data/sources/preferences';
+import type { Preferences } from '../../data/sources/preferences';
+import { ThemeMode } from '../../model/theme-mode';
 import { Notifier } from './notifier';
 
 /**
