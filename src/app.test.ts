@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createMemorySettingsStore } from './core/platform/settings-store';
+import { createMemorySettingsStore } from './data/platform/settings-store';
 import { StationsRepository } from './data/repositories/stations';
 import { ThemeMode } from './model/theme-mode';
 import { DatabaseInUseError } from './data/sqlite/sql-driver';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createMemorySettingsStore, type SettingsStore } from '../platform/settings-store';
+import { createMemorySettingsStore, type SettingsStore } from '../../data/platform/settings-store';
 import { Preferences } from '../../data/sources/preferences';
 import { ThemeMode } from '../../model/theme-mode';
 import { PreferenceNotifier } from './preference';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createMemorySettingsStore } from '../../core/platform/settings-store';
+import { createMemorySettingsStore } from '../platform/settings-store';
 import { ThemeMode } from '../../model/theme-mode';
 import { formatPreferenceDate, parsePreferenceDate, Preferences } from './preferences';
 

@@ -1,5 +1,5 @@
-import { systemClock } from '../../core/platform/clock';
-import { SettingTypeError, type SettingsStore } from '../../core/platform/settings-store';
+import { systemClock } from '../platform/clock';
+import { SettingTypeError, type SettingsStore } from '../platform/settings-store';
 import { parseIsoDateTime, toIsoLocalWithBlank } from '../../model/iso-date';
 import { ThemeMode } from '../../model/theme-mode';
 
