@@ -13,7 +13,7 @@ import { consoleLog, errorText, type Log } from './data/platform/log';
 import { systemClock, type Clock } from './data/platform/clock';
 import { registerAppShellWorker } from './core/platform/service-worker';
 import type { SettingsStore } from './data/platform/settings-store';
-import { ServicesProvider, useServices, type Services } from './core/services';
+import { ServicesProvider, useServices, type Services } from './services';
 import { AppTheme } from './core/theme/app-theme';
 import { ShareFeedback } from './core/widgets/share-feedback';
 import { StaleAnswers, type FetchFn } from './data/sources/http';

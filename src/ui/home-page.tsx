@@ -11,7 +11,7 @@ import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
 import ListIcon from '@mui/icons-material/List';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useServices } from '../core/services';
+import { useServices } from '../services';
 import { useCloseOnBack, useNavigator } from '../core/navigation/navigator';
 import { LoadStatusNotice } from './load-status-notice';
 import { StorageNotice } from './storage-notice';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useSelector } from '../../core/notifier/notifier';
-import { useServices } from '../../core/services';
+import { useServices } from '../../services';
 import { AppWebPage } from '../../core/widgets/app-web-page';
 import { tileUrlTemplate } from '../../data/remote-config';
 import { DeferredDataStationView, DeferredNivosePage } from '../../ui/deferred-pages';

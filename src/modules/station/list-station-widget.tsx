@@ -8,7 +8,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useNotifier, useSelector } from '../../core/notifier/notifier';
-import { useServices } from '../../core/services';
+import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { Nivose, Station, type AbstractStation } from '../../model/station';
 import { DeferredDataStationView, DeferredNivosePage } from '../../ui/deferred-pages';
