@@ -5,7 +5,7 @@ import { deferred, preloadWhenIdle } from '../core/widgets/deferred';
 export const DeferredDataStationView = deferred(() =>
   import('../modules/data-station/data-station-view').then((m) => m.DataStationView),
 );
-export const DeferredNivosePage = deferred(() => import('./nivose-page').then((m) => m.NivosePage));
+export const DeferredNivosePage = deferred(() => import('../modules/nivose/nivose-page').then((m) => m.NivosePage));
 export const DeferredPreferencePage = deferred(() => import('./preference-page').then((m) => m.PreferencePage));
 export const DeferredAboutDialog = deferred(() => import('./about-dialog').then((m) => m.AboutDialog));
 export const DeferredHomeMenu = deferred(() => import('./home-menu').then((m) => m.HomeMenu));
