@@ -42,6 +42,11 @@ const PURE = [
   '^\\.\\./(?!(model|extensions)/|\\.\\./shared-config/)',
   'The model and the extensions import nothing of the app: only each other and libraries.',
 ];
+// Screens own the UI libraries (React, the toolkit, the map, the chart, the pager).
+const NO_UI_LIBRARY = [
+  '^(react(-dom)?(/|$)|@mui/|@emotion/|leaflet|chart\\.js|chartjs-|embla-carousel)',
+  'The model, the extensions and the data layer use no UI library: screens do.',
+];
 // The data layer is given the platform at construction (data/platform/ holds the adapters).
 // The one thing of core/ it uses is the Notifier base, a plain observable its notifiers extend.
 const DATA = [
@@ -72,13 +77,13 @@ const MODULES = readdirSync(new URL('src/modules/', import.meta.url), { withFile
 function appLayers() {
   const TESTS = ['**/*.test.{ts,tsx}'];
   return [
-    restrict(['src/model/**/*.{ts,tsx}', 'src/extensions/**/*.{ts,tsx}'], [APP_NOT_SERVER, PURE]),
-    restrict(['src/data/**/*.{ts,tsx}'], [APP_NOT_SERVER, DATA], [
+    restrict(['src/model/**/*.{ts,tsx}', 'src/extensions/**/*.{ts,tsx}'], [APP_NOT_SERVER, PURE, NO_UI_LIBRARY]),
+    restrict(['src/data/**/*.{ts,tsx}'], [APP_NOT_SERVER, DATA, NO_UI_LIBRARY], [
       // Drives the app's data layer against the upstream simulator over HTTP, as the tests under
       // e2e/ do; it is to move beside them.
       'src/data/startup-load.test.ts',
     ]),
-    restrict(['src/data/startup-load.test.ts'], [DATA]),
+    restrict(['src/data/startup-load.test.ts'], [DATA, NO_UI_LIBRARY]),
     restrict(['src/core/**/*.{ts,tsx}'], [APP_NOT_SERVER, CORE], TESTS),
     // Tests of core/ may build their subject over the real data services.
     restrict(['src/core/**/*.test.{ts,tsx}'], [APP_NOT_SERVER, CORE_TESTS]),
