@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createMemorySettingsStore } from './core/platform/settings-store';
+import { createMemorySettingsStore } from './data/platform/settings-store';
 import { StationsRepository } from './data/repositories/stations';
-import { ThemeMode } from './data/sources/preferences';
+import { ThemeMode } from './model/theme-mode';
 import { DatabaseInUseError } from './data/sqlite/sql-driver';
 import { openMemoryDatabase } from './data/sqlite/memory-driver';
 import { DatabaseAvailability, createServices, rootFor, wireDataNotifier, wirePreferenceNotifier, type Platform } from './app';

@@ -3,7 +3,7 @@ import { openStartedDatabase } from './start-database';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserPlatform, MyApp, type Platform } from './app';
-import { openLocalStorageSettings } from './core/platform/settings-store';
+import { openLocalStorageSettings } from './data/platform/settings-store';
 
 const platform = (): Platform => ({ ...browserPlatform(), openDatabase: openStartedDatabase });
 

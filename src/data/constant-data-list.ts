@@ -1,7 +1,7 @@
 import { AvalancheBulletin, Mountain } from '../model/avalanche-bulletin';
 import { GeoPoint } from '../model/geo-point';
 import { Nivose } from '../model/station';
-import { bulletinBaseUrl } from './remote-config';
+import { bulletinBaseUrl, observationImageBaseUrl } from './remote-config';
 
 type NivoseEntry = readonly [code: string, name: string, latitude: number, longitude: number, altitude: number];
 
@@ -91,7 +91,7 @@ let bulletins: readonly AvalancheBulletin[] | undefined;
 export const ConstantDatalist = {
   get listNivose(): readonly Nivose[] {
     nivoses ??= Object.freeze(
-      NIVOSES.map(([code, name, latitude, longitude, altitude]) => new Nivose(code, name, new GeoPoint(latitude, longitude), altitude)),
+      NIVOSES.map(([code, name, latitude, longitude, altitude]) => new Nivose(code, name, new GeoPoint(latitude, longitude), altitude, observationImageBaseUrl)),
     );
     return nivoses;
   },

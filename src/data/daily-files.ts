@@ -1,5 +1,5 @@
 import { lightFormat } from 'date-fns';
-import type { Log } from '../core/platform/log';
+import type { Log } from './platform/log';
 import { decodeStationDataFile, isStationDataFile } from '../model/data-station';
 import type { DatabaseHelper } from './sources/database-helper';
 import { decodeResponseText, discardBody, type FetchFn } from './sources/http';

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { describe, expect, test } from 'vitest';
-import { createMemorySettingsStore, type SettingsStore } from '../core/platform/settings-store';
+import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
 import { DataStation } from '../model/data-station';
 import { GeoPoint } from '../model/geo-point';
 import { Nivose, Station } from '../model/station';

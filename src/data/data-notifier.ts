@@ -1,5 +1,5 @@
 import { Notifier } from '../core/notifier/notifier';
-import type { Log } from '../core/platform/log';
+import type { Log } from './platform/log';
 import type { AvalancheFeed } from '../extensions/atom-item';
 import type { AvalancheBulletin } from '../model/avalanche-bulletin';
 import type { DataStation } from '../model/data-station';

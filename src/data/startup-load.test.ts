@@ -4,7 +4,7 @@
 import { format } from 'date-fns';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../server/simulator';
-import { createMemorySettingsStore, type SettingsStore } from '../core/platform/settings-store';
+import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
 import { DataNotifier } from './data-notifier';
 import { StationsRepository } from './repositories/stations';
 import { AvalancheAPI } from './sources/avalanche-api';

@@ -1,5 +1,5 @@
-import { systemClock } from '../core/platform/clock';
-import { consoleLog, errorText, type Log } from '../core/platform/log';
+import { systemClock } from './platform/clock';
+import { consoleLog, errorText, type Log } from './platform/log';
 import type { AvalancheFeed } from '../extensions/atom-item';
 import type { Station } from '../model/station';
 import { DailyFiles } from './daily-files';

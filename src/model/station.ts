@@ -1,4 +1,4 @@
-import { observationImageBaseUrl } from '../data/remote-config';
+import { PUBLIC_HOSTS } from '../../shared-config/public-hosts';
 import { parseDecimal } from '../extensions/string';
 import { GeoPoint } from './geo-point';
 import { describeValue, readDoubleColumn, readIntegerColumn, readTextColumn, RowFormatError } from './row-columns';
@@ -141,20 +141,32 @@ const OBSERVATIONS_PATH = '/internet2018client/2.0/files/mountain/observations/'
 /** A Nivose high-altitude station of the built-in list, known by its code. */
 export class Nivose extends AbstractStation {
   code: string;
+  /**
+   * Where the observation graphs are read from: given by the data layer, which
+   * knows the app's address settings. Without it, the public image host.
+   */
+  readonly observationImageBaseUrl: string;
 
-  constructor(code: string, name: string, position: GeoPoint, altitude: number) {
+  constructor(
+    code: string,
+    name: string,
+    position: GeoPoint,
+    altitude: number,
+    observationImageBaseUrl: string = PUBLIC_HOSTS.observations,
+  ) {
     super(name, position, altitude);
     this.code = code;
+    this.observationImageBaseUrl = observationImageBaseUrl;
   }
 
   /** The weekly observation graph: the code followed directly by a capital S. */
   get urlWeek(): string {
-    return `${observationImageBaseUrl}${OBSERVATIONS_PATH}${this.code}S.gif`;
+    return `${this.observationImageBaseUrl}${OBSERVATIONS_PATH}${this.code}S.gif`;
   }
 
   /** The seasonal observation graph. */
   get urlSeason(): string {
-    return `${observationImageBaseUrl}${OBSERVATIONS_PATH}${this.code}.gif`;
+    return `${this.observationImageBaseUrl}${OBSERVATIONS_PATH}${this.code}.gif`;
   }
 }
 

@@ -1,11 +1,17 @@
-// The screens that are not needed for the first one: each in a chunk of its
-// own, fetched when first opened or when the app is idle after its startup load.
+// The one place where the screens of the modules and of ui/ reach each other.
+// Those not needed for the first one are each in a chunk of their own,
+// fetched when first opened or when the app is idle after its startup load.
+import type { Navigator } from '../core/navigation/navigator';
 import { deferred, preloadWhenIdle } from '../core/widgets/deferred';
+import { Nivose, Station, type AbstractStation } from '../model/station';
+
+// The first screen, in the start bundle.
+export { ListStationWidget } from '../modules/station/list-station-widget';
 
 export const DeferredDataStationView = deferred(() =>
   import('../modules/data-station/data-station-view').then((m) => m.DataStationView),
 );
-export const DeferredNivosePage = deferred(() => import('./nivose-page').then((m) => m.NivosePage));
+export const DeferredNivosePage = deferred(() => import('../modules/nivose/nivose-page').then((m) => m.NivosePage));
 export const DeferredPreferencePage = deferred(() => import('./preference-page').then((m) => m.PreferencePage));
 export const DeferredAboutDialog = deferred(() => import('./about-dialog').then((m) => m.AboutDialog));
 export const DeferredHomeMenu = deferred(() => import('./home-menu').then((m) => m.HomeMenu));
@@ -25,4 +31,10 @@ export function preloadScreensWhenIdle(): void {
     DeferredPreferencePage,
     DeferredAboutDialog,
   ]);
+}
+
+/** Opens the screen of a station of the list or the map: its measurements, or a Nivose station's graphs. */
+export function openStationPage(navigator: Navigator, station: AbstractStation): void {
+  if (station instanceof Station) navigator.push(<DeferredDataStationView.Component station={station} />);
+  else if (station instanceof Nivose) navigator.push(<DeferredNivosePage.Component nivose={station} />);
 }

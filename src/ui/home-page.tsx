@@ -11,12 +11,11 @@ import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
 import ListIcon from '@mui/icons-material/List';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useServices } from '../core/services';
+import { useServices } from '../services';
 import { useCloseOnBack, useNavigator } from '../core/navigation/navigator';
 import { LoadStatusNotice } from './load-status-notice';
 import { StorageNotice } from './storage-notice';
 import { getAppVersion, once, type AppVersion } from '../core/platform/app-version';
-import { ListStationWidget } from '../modules/station/list-station-widget';
 import {
   DeferredAboutDialog,
   DeferredAvalancheList,
@@ -24,6 +23,7 @@ import {
   DeferredHomeMenu,
   DeferredMapWidget,
   DeferredPreferencePage,
+  ListStationWidget,
 } from './deferred-pages';
 import { MENU_ABOUT, MENU_PREFERENCES } from './home-menu-items';
 

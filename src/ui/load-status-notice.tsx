@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useNotifier } from '../core/notifier/notifier';
-import { useServices } from '../core/services';
+import { useServices } from '../services';
 import type { LoadStatus } from '../data/data-notifier';
 
 /** The notice's text for a load status; none when what is shown is up to date. */

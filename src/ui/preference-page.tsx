@@ -9,9 +9,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useSelector } from '../core/notifier/notifier';
 import type { PreferenceNotifier } from '../core/notifier/preference';
-import { useServices } from '../core/services';
+import { useServices } from '../services';
 import { PageScaffold } from '../core/widgets/page-scaffold';
-import { ThemeMode } from '../data/sources/preferences';
+import { ThemeMode } from '../model/theme-mode';
 
 const THEME_CHOICES: readonly { label: string; mode: ThemeMode }[] = [
   { label: 'Système', mode: ThemeMode.system },

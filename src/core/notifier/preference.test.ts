@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createMemorySettingsStore, type SettingsStore } from '../platform/settings-store';
-import { Preferences, ThemeMode } from '../../data/sources/preferences';
+import { createMemorySettingsStore, type SettingsStore } from '../../data/platform/settings-store';
+import { Preferences } from '../../data/sources/preferences';
+import { ThemeMode } from '../../model/theme-mode';
 import { PreferenceNotifier } from './preference';
 
 /** A store that counts its writes. */

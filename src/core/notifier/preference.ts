@@ -1,5 +1,15 @@
-import { ThemeMode, type Preferences } from '../../data/sources/preferences';
+import { ThemeMode } from '../../model/theme-mode';
 import { Notifier } from './notifier';
+
+/** What the notifier reads and writes the three settings through (the data layer's `Preferences`). */
+export type PreferenceStore = {
+  themeMode(): ThemeMode;
+  setThemeMode(mode: ThemeMode): void;
+  viewNoDataStation(): boolean;
+  setViewNoDataStation(value: boolean): void;
+  showClusterLayer(): boolean;
+  setShowClusterLayer(value: boolean): void;
+};
 
 /**
  * The three user settings as observable state. Each change is written through
@@ -7,12 +17,12 @@ import { Notifier } from './notifier';
  * and the notifier agree.
  */
 export class PreferenceNotifier extends Notifier {
-  preferences?: Preferences;
+  preferences?: PreferenceStore;
   #themeMode: ThemeMode = ThemeMode.system;
   #viewNoDataStation = true;
   #showClusterLayer = false;
 
-  #store(): Preferences {
+  #store(): PreferenceStore {
     if (this.preferences === undefined) throw new Error('PreferenceNotifier used before its preferences were wired');
     return this.preferences;
   }

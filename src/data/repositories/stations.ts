@@ -1,4 +1,4 @@
-import { systemClock } from '../../core/platform/clock';
+import { systemClock } from '../platform/clock';
 import type { Station } from '../../model/station';
 import type { DatabaseHelper } from '../sources/database-helper';
 import type { Preferences } from '../sources/preferences';

@@ -1,4 +1,4 @@
-import { errorText, type Log } from '../../core/platform/log';
+import { errorText, type Log } from '../platform/log';
 import type { AvalancheFeed } from '../../extensions/atom-item';
 import { avalancheFeedUrl } from '../remote-config';
 import { decodeBytes, type FetchFn } from './http';

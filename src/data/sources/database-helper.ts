@@ -1,6 +1,6 @@
 // The only code that touches the local database: the station directory and
 // the measurements of the last seven days.
-import { systemClock } from '../../core/platform/clock';
+import { systemClock } from '../platform/clock';
 import { DATA_STATION_COLUMNS, DataStation, toIsoLocal } from '../../model/data-station';
 import { Station } from '../../model/station';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql-driver';

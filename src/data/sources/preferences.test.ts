@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createMemorySettingsStore } from '../../core/platform/settings-store';
-import { formatPreferenceDate, parsePreferenceDate, Preferences, ThemeMode } from './preferences';
+import { createMemorySettingsStore } from '../platform/settings-store';
+import { ThemeMode } from '../../model/theme-mode';
+import { formatPreferenceDate, parsePreferenceDate, Preferences } from './preferences';
 
 const NOW = new Date(2021, 2, 4, 7, 5, 9, 250);
 

@@ -1,10 +1,7 @@
-import { systemClock } from '../../core/platform/clock';
-import { SettingTypeError, type SettingsStore } from '../../core/platform/settings-store';
+import { systemClock } from '../platform/clock';
+import { SettingTypeError, type SettingsStore } from '../platform/settings-store';
 import { parseIsoDateTime, toIsoLocalWithBlank } from '../../model/iso-date';
-
-/** Theme mode, stored as its position. */
-export const ThemeMode = { system: 0, light: 1, dark: 2 } as const;
-export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
+import { ThemeMode } from '../../model/theme-mode';
 
 const THEME_MODES: readonly ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 

@@ -1,4 +1,4 @@
-import { errorText, type Log } from '../../core/platform/log';
+import { errorText, type Log } from '../platform/log';
 import { Station } from '../../model/station';
 import { openDataBaseUrl } from '../remote-config';
 import { decodeResponseText, discardBody, type FetchFn } from './http';

@@ -8,7 +8,7 @@ import NavigateNextIcon from '@mui/icons-material/NavigateNext';
 import { useSelector } from '../../core/notifier/notifier';
 import { offlineCopyText } from '../../core/platform/offline-copy';
 import { useNavigator } from '../../core/navigation/navigator';
-import { useServices } from '../../core/services';
+import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { AppWebPage } from '../../core/widgets/app-web-page';
 import type { DataNotifier } from '../../data/data-notifier';

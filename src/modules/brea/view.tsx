@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useSelector } from '../../core/notifier/notifier';
 import { useNavigator } from '../../core/navigation/navigator';
-import { useServices } from '../../core/services';
+import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { AppWebPage } from '../../core/widgets/app-web-page';
 import type { DataNotifier } from '../../data/data-notifier';

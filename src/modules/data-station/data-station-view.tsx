@@ -5,7 +5,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useNotifier } from '../../core/notifier/notifier';
 import { share } from '../../core/platform/share';
-import { useServices } from '../../core/services';
+import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { PageScaffold } from '../../core/widgets/page-scaffold';
 import type { Station } from '../../model/station';

@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useSelector } from '../../core/notifier/notifier';
-import { useServices } from '../../core/services';
+import { useServices } from '../../services';
 import { AppWebPage } from '../../core/widgets/app-web-page';
 import { tileUrlTemplate } from '../../data/remote-config';
-import { DeferredDataStationView, DeferredNivosePage } from '../../ui/deferred-pages';
+import { openStationPage } from '../../ui/deferred-pages';
 import { cssColor, mapBackgroundColor } from './colors';
 import type { LeafletMapProps } from './leaflet-map';
 import { MapLegend } from './map-legend';
@@ -64,8 +64,8 @@ export function MapWidget() {
       initMakerList(
         dataNotifier,
         {
-          openStation: (station) => navigator.push(<DeferredDataStationView.Component station={station} />),
-          openNivose: (nivose) => navigator.push(<DeferredNivosePage.Component nivose={nivose} />),
+          openStation: (station) => openStationPage(navigator, station),
+          openNivose: (nivose) => openStationPage(navigator, nivose),
           openAvalanche: (entry) =>
             navigator.push(
               <AppWebPage title={entry.shortTitle} address={entry.url} showOpenInBrowser showShare={false} />,

@@ -8,10 +8,10 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useNotifier, useSelector } from '../../core/notifier/notifier';
-import { useServices } from '../../core/services';
+import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
-import { Nivose, Station, type AbstractStation } from '../../model/station';
-import { DeferredDataStationView, DeferredNivosePage } from '../../ui/deferred-pages';
+import type { AbstractStation } from '../../model/station';
+import { openStationPage } from '../../ui/deferred-pages';
 import { StationCard } from './station-card';
 import {
   activeIndexEntry,
@@ -224,13 +224,7 @@ export function ListStationWidget() {
     return () => observer.disconnect();
   }, []);
 
-  const open = useCallback(
-    (station: AbstractStation) => {
-      if (station instanceof Station) navigator.push(<DeferredDataStationView.Component station={station} />);
-      else if (station instanceof Nivose) navigator.push(<DeferredNivosePage.Component nivose={station} />);
-    },
-    [navigator],
-  );
+  const open = useCallback((station: AbstractStation) => openStationPage(navigator, station), [navigator]);
 
   // A new list paints the rows in the viewport first; the rows beyond it
   // follow in a task after that frame, before a scroll can reveal them.

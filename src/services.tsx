@@ -1,11 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PreferenceNotifier } from './notifier/preference';
-import type { Preferences } from '../data/sources/preferences';
-import type { DataNotifier } from '../data/data-notifier';
-import type { DatabaseHelper } from '../data/sources/database-helper';
-import type { AvalancheAPI } from '../data/sources/avalanche-api';
-import type { StationAPI } from '../data/sources/station-api';
-import type { StationsRepository } from '../data/repositories/stations';
+import type { PreferenceNotifier } from './core/notifier/preference';
+import type { Preferences } from './data/sources/preferences';
+import type { DataNotifier } from './data/data-notifier';
+import type { DatabaseHelper } from './data/sources/database-helper';
+import type { AvalancheAPI } from './data/sources/avalanche-api';
+import type { StationAPI } from './data/sources/station-api';
+import type { StationsRepository } from './data/repositories/stations';
 
 /** The services of the run, each created once by the application root and shared by every screen. */
 export type Services = {

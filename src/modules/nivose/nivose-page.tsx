@@ -6,12 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { useNotifier } from '../core/notifier/notifier';
-import { fetchPage, offlineCopyText } from '../core/platform/offline-copy';
-import { share } from '../core/platform/share';
-import { useServices } from '../core/services';
-import { PageScaffold } from '../core/widgets/page-scaffold';
-import type { GeoPoint, Nivose } from '../model/station';
+import { useNotifier } from '../../core/notifier/notifier';
+import { fetchPage, offlineCopyText } from '../../core/platform/offline-copy';
+import { share } from '../../core/platform/share';
+import { useServices } from '../../services';
+import { PageScaffold } from '../../core/widgets/page-scaffold';
+import type { GeoPoint, Nivose } from '../../model/station';
 import { nivoseShareText } from './nivose-share-text';
 
 type GraphState =

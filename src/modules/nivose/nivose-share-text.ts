@@ -1,4 +1,4 @@
-import type { Nivose } from '../model/station';
+import type { Nivose } from '../../model/station';
 
 /** Three lines, each ended by a line break: title, weekly graph, seasonal graph. */
 export function nivoseShareText(nivose: Pick<Nivose, 'name' | 'urlWeek' | 'urlSeason'>): string {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildChartSeries } from '../modules/data-station/chart-series';
-import { formatDataDate, formatDataToString } from '../modules/data-station/data-station-text';
-import { DataStation } from './data-station';
-import { GeoPoint } from './geo-point';
-import { parseIsoDateTime } from './iso-date';
-import { ageText, isOlderThanADay, measurementInstant } from './measurement-time';
-import { Station } from './station';
+import { buildChartSeries } from './chart-series';
+import { formatDataDate, formatDataToString } from './data-station-text';
+import { DataStation } from '../../model/data-station';
+import { GeoPoint } from '../../model/geo-point';
+import { parseIsoDateTime } from '../../model/iso-date';
+import { ageText, isOlderThanADay, measurementInstant } from '../../model/measurement-time';
+import { Station } from '../../model/station';
 
 // Node follows a change of TZ at run time.
 const savedTz = process.env.TZ;

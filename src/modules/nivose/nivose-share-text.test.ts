@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { GeoPoint } from '../model/geo-point';
-import { Nivose } from '../model/station';
+import { GeoPoint } from '../../model/geo-point';
+import { Nivose } from '../../model/station';
 import { nivoseShareText } from './nivose-share-text';
 
 test('the shared text is the title, weekly and seasonal lines, each ended by a line break', () => {
