@@ -1,17 +1,9 @@
-import type { AbstractStation } from '../../model/station';
+import { compareByName, type AbstractStation } from '../../model/station';
+
+// One name order for the whole app; re-exported for the list's own callers.
+export { compareByName };
 
 type Named = Pick<AbstractStation, 'name'>;
-
-/**
- * Name order: plain comparison of UTF-16 code units, so upper-case ASCII
- * sorts before lower-case and accented letters after both. Deliberately not
- * localeCompare, whose collation depends on the browser's locale data.
- */
-export function compareByName(a: Named, b: Named): number {
-  if (a.name < b.name) return -1;
-  if (a.name > b.name) return 1;
-  return 0;
-}
 
 /** Sorts a list in place by name and returns it. */
 export function sortByName<T extends Named>(list: T[]): T[] {
