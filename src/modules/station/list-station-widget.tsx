@@ -16,7 +16,6 @@ import { StationCard } from './station-card';
 import {
   activeIndexEntry,
   buildIndex,
-  CARD_HEIGHT,
   rowOffset,
   rowTops,
   SEARCH_ROW_HEIGHT,
@@ -25,6 +24,7 @@ import {
   type IndexTarget,
 } from './station-index';
 import { IndexStrip } from './station-index-strip';
+import { RowHeightStore, rowKeyPool } from './row-heights';
 import { StationNotifier } from './station-notifier';
 
 /** Rows rendered beyond each edge of the viewport, so a fling never shows a blank row. */
@@ -89,66 +89,39 @@ function EmptySearch({ text }: { text: string }) {
 }
 
 type RowHeights = {
-  readonly searchHeight: number;
-  heightOf(station: AbstractStation | undefined): number;
+  /** Moves whenever a row's position moves, so that the layout built from `store` follows. */
+  readonly version: number;
+  readonly store: RowHeightStore<AbstractStation>;
   /** Ref of a card row (with its `data-row`): its height is measured as long as it is mounted. */
   observe(el: HTMLElement | null): (() => void) | undefined;
-  observeSearch(el: HTMLElement | null): (() => void) | undefined;
 };
 
 /**
- * The measured heights of the rows, by station (a station's card has the
- * same height in the favourites and in the list). Rows not measured yet take
- * the mean of the measured ones: at the default text size every card is
- * 100 px, and with large text they grow alike. A change of width makes every
- * height stale. A new object whenever a height changes, so the layout built
- * from it follows.
+ * Measures the rows as they mount or resize. The observer reports once per
+ * frame with every row measured in it, and the list lays out again only when
+ * one of them did not have the height it was laid out with.
  */
 function useRowHeights(stationOfRow: (row: number) => AbstractStation | undefined): RowHeights {
-  const stationOfRowRef = useRef(stationOfRow);
+  const [store] = useState(() => new RowHeightStore<AbstractStation>());
   useLayoutEffect(() => {
-    stationOfRowRef.current = stationOfRow;
-  }, [stationOfRow]);
-  const [state, setState] = useState(() => ({
-    measured: new WeakMap<AbstractStation, number>(),
-    sum: 0,
-    count: 0,
-    search: SEARCH_ROW_HEIGHT,
-    width: 0,
-  }));
+    store.showRows(stationOfRow);
+  }, [store, stationOfRow]);
+  const [version, setVersion] = useState(0);
   const [observer] = useState(
     () =>
       new ResizeObserver((entries) => {
-        setState((previous) => {
-          let next = previous;
-          const copy = () => {
-            if (next === previous) next = { ...previous };
-            return next;
-          };
-          for (const entry of entries) {
-            const el = entry.target as HTMLElement;
-            const height = entry.borderBoxSize[0]?.blockSize ?? el.offsetHeight;
-            const width = entry.borderBoxSize[0]?.inlineSize ?? el.offsetWidth;
-            if (width !== next.width && next.width !== 0) {
-              // Rows not in view were measured at the old width.
-              Object.assign(copy(), { measured: new WeakMap(), sum: 0, count: 0 });
-            }
-            if (width !== next.width) copy().width = width;
-            if (el.dataset.row === undefined) {
-              if (height !== next.search) copy().search = height;
-              continue;
-            }
-            const station = stationOfRowRef.current(Number(el.dataset.row));
-            if (!station || height === 0) continue;
-            const known = next.measured.get(station);
-            if (known === height) continue;
-            const n = copy();
-            n.measured.set(station, height);
-            n.sum += height - (known ?? 0);
-            if (known === undefined) n.count += 1;
+        let moved = false;
+        for (const entry of entries) {
+          const el = entry.target as HTMLElement;
+          const height = entry.borderBoxSize[0]?.blockSize ?? el.offsetHeight;
+          const width = entry.borderBoxSize[0]?.inlineSize ?? el.offsetWidth;
+          if (el.dataset.row === undefined) {
+            moved = store.recordSearch(height, width) || moved;
+            continue;
           }
-          return next;
-        });
+          moved = store.recordRow(Number(el.dataset.row), height, width) || moved;
+        }
+        if (moved) setVersion((v) => v + 1);
       }),
   );
   useEffect(() => () => observer.disconnect(), [observer]);
@@ -161,15 +134,7 @@ function useRowHeights(stationOfRow: (row: number) => AbstractStation | undefine
     },
     [observer],
   );
-  return useMemo(() => {
-    const estimate = state.count > 0 ? state.sum / state.count : CARD_HEIGHT;
-    return {
-      searchHeight: state.search,
-      heightOf: (station) => (station && state.measured.get(station)) ?? estimate,
-      observe,
-      observeSearch: observe,
-    };
-  }, [state, observe]);
+  return { version, store, observe };
 }
 
 /**
@@ -249,24 +214,35 @@ export function ListStationWidget() {
     [favoriteStations, stations],
   );
   const heights = useRowHeights(stationOfRow);
+  const { store, version } = heights;
   const tops = useMemo(
-    () => rowTops(heights.searchHeight, rowCount, (row) => heights.heightOf(stationOfRow(row))),
-    [heights, rowCount, stationOfRow],
+    () => rowTops(store.searchHeight, rowCount, (row) => store.heightOf(stationOfRow(row))),
+    // `version` stands for the store's contents.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, version, rowCount, stationOfRow],
   );
 
   // The row at the top stays where it is when heights above or inside it
   // become known: the scroll offset follows the layout.
-  const anchor = useRef<{ row: number; delta: number }>({ row: -1, delta: 0 });
+  // The offset is the one the last scroll event or jump left: reading it
+  // back here, after the rows' new positions are written, would lay the page
+  // out once more in the middle of the frame. It is read back only after a
+  // correction, which the browser may clamp.
+  const anchor = useRef<{ row: number; delta: number; scrollTop: number }>({ row: -1, delta: 0, scrollTop: 0 });
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     const wanted = rowOffset(tops, anchor.current.row) + anchor.current.delta;
-    if (Math.abs(el.scrollTop - wanted) >= 1) el.scrollTop = wanted;
-    setTopRow(topRowAt(el.scrollTop, tops));
+    let top = anchor.current.scrollTop;
+    if (Math.abs(top - wanted) >= 1) {
+      el.scrollTop = wanted;
+      top = anchor.current.scrollTop = el.scrollTop;
+    }
+    setTopRow(topRowAt(top, tops));
   }, [tops]);
   const onScroll = (top: number) => {
     const row = topRowAt(top, tops);
-    anchor.current = { row, delta: top - rowOffset(tops, row) };
+    anchor.current = { row, delta: top - rowOffset(tops, row), scrollTop: top };
     setTopRow(row);
   };
 
@@ -275,8 +251,8 @@ export function ListStationWidget() {
     (target: IndexTarget, focus: boolean) => {
       const el = scrollRef.current;
       if (!el) return;
-      anchor.current = { row: target.row, delta: 0 };
       el.scrollTop = rowOffset(tops, target.row);
+      anchor.current = { row: target.row, delta: 0, scrollTop: el.scrollTop };
       setTopRow(topRowAt(el.scrollTop, tops));
       if (focus) focusRow.current = target.row;
     },
@@ -302,11 +278,8 @@ export function ListStationWidget() {
 
   // Rows are recycled through a fixed pool of keys: a row that scrolls out
   // hands its element to the row that scrolls in, and a search updates the
-  // cards in place, so neither mounts a card. The pool is exactly the
-  // longest run of rendered rows (no row is shorter than a card at the
-  // default size): with a spare key, the row coming in would take the spare
-  // and the row going out would be unmounted.
-  const pool = Math.ceil(viewportHeight / CARD_HEIGHT) + 2 * OVERSCAN + 2;
+  // cards in place, so neither mounts a card.
+  const pool = rowKeyPool(viewportHeight, OVERSCAN);
   const renderRow = (row: number, from: typeof lists) => {
     const isFavorite = row < from.favoriteStations.length;
     const station = isFavorite ? from.favoriteStations[row] : from.stations[row - from.favoriteStations.length];
@@ -354,7 +327,7 @@ export function ListStationWidget() {
         style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <div style={{ position: 'relative', minHeight: tops[rowCount] }}>
-          <SearchHeader onChange={onSearch} outline={colors.text} rowRef={heights.observeSearch} />
+          <SearchHeader onChange={onSearch} outline={colors.text} rowRef={heights.observe} />
           {searchEmpty && <EmptySearch text={searchText} />}
           {rows}
         </div>
