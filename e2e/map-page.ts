@@ -83,6 +83,21 @@ export class MapTab {
     return value === null ? undefined : Number(value);
   }
 
+  /**
+   * The map's zoom level once it is at rest (undefined while a zoom animates),
+   * read from the tiles of the level in front: the map shows no zoom figure.
+   */
+  async zoom(): Promise<number | undefined> {
+    return this.map.evaluate((map) => {
+      if (map.querySelector('.leaflet-zoom-anim')) return undefined;
+      const levels = [...map.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+      const front = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+      const src = front?.querySelector('img')?.getAttribute('src') ?? '';
+      const level = /\/(\d+)\/\d+\/\d+\.png/.exec(src);
+      return level ? Number(level[1]) : undefined;
+    });
+  }
+
   licence(): Locator {
     return this.page.getByTestId('map-licence');
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type TestApp } from './support/app-server';
 import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
 import { MapTab, openApp, stationName, topPageTitle } from './map-page';
+import { clickAndSettle } from './support/settle';
 
 let browser: Browser;
 let app: TestApp;
@@ -181,8 +182,7 @@ describe('taps', () => {
       expect(await map.layerSize('data')).toBeUndefined();
       const pin = await map.visibleMarker('noData');
       const headings = await page.getByRole('heading', { level: 1 }).allTextContents();
-      await pin.click();
-      await page.waitForTimeout(300);
+      await clickAndSettle(pin);
       expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(headings);
       expect(await pin.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(158, 158, 158)');
       expect(await pin.isEnabled()).toBe(true);

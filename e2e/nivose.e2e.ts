@@ -5,6 +5,9 @@ import { startBrowserAndApp } from './support/suite';
 
 const suite = startBrowserAndApp();
 
+/** The map's farthest zoom level. */
+const FARTHEST_ZOOM = 8;
+
 const GRAPHS = '/internet2018client/2.0/files/mountain/observations/';
 
 /** Opens the Nivose page of `name` from its pin on the map, zoomed out to show it when asked. */
@@ -15,8 +18,11 @@ async function openNivose(page: Page, name: string, zoomOut = false): Promise<vo
   const box = (await map.map.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < (zoomOut ? 2 : 0); i++) {
+    await expect.poll(() => map.zoom()).toBeDefined();
+    const before = (await map.zoom())!;
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(400);
+    // Each turn of the wheel zooms out on its own, once the previous zoom is done.
+    await expect.poll(() => map.zoom()).toSatisfy((z) => z !== undefined && (z < before || z === FARTHEST_ZOOM));
   }
   await map.marker(name).click();
   await expect.poll(() => topPageTitle(page).textContent()).toBe(name);
