@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
+import { screenshot, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { BreaPage, WebPage, openTab } from './pages/feeds-pages';
 import { startBrowserAndApp } from './support/suite';
 
 const suite = startBrowserAndApp();
 
 async function breaTab(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; brea: BreaPage; close: () => Promise<void> }> {
-  const { page, context } = await newPhonePage(suite.browser, { colorScheme });
-  await page.clock.setFixedTime(suite.app.now);
+  const { page, context } = await openApp(suite.browser, suite.app, { colorScheme, clock: 'fixed', visit: false });
   await openTab(page, suite.app.url, 'BREA');
   const brea = new BreaPage(page);
   await brea.list.waitFor();
