@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ImportFigures } from '../e2e/harness/database-api';
 import { launchPersistentPhone } from '../e2e/support/browser';
-import { callHarness, openDatabaseHarness, startDatabaseHarness } from '../e2e/support/database-harness';
-import type { StaticServer } from '../e2e/support/static-server';
+import { callHarness, openDatabaseHarness, startDatabaseHarness, type HarnessServer } from '../e2e/support/database-harness';
 import { figureLine, goalLine } from './support/figures';
 import { FIXTURES_DIR, fixtureFiles } from './support/fixtures';
 
@@ -22,7 +21,7 @@ const SCENARIOS = [
 const RUNS = 3;
 const RATIO_GOAL = 2;
 
-let server: StaticServer;
+let server: HarnessServer;
 
 beforeAll(async () => {
   server = await startDatabaseHarness();

@@ -3,7 +3,8 @@
 // tab to the first frame with every marker placed, with and without
 // clustering, and the scripting time of a pan and of a zoom step.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { MapTab, openApp } from '../e2e/map-page';
+import { MapTab, mapSettings, waitForHome } from '../e2e/pages/map-page';
+import { openApp } from '../e2e/support/open-app';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
 import { launchPersistentPhone, throttleCpu, traceTimeline, type Page } from '../e2e/support/browser';
 import { scriptingFigures, type ScriptingFigures } from './map-trace';
@@ -55,7 +56,8 @@ async function measure(showClusterLayer: boolean): Promise<Run> {
   const phone = await launchPersistentPhone();
   const { page } = phone;
   try {
-    await openApp(page, app, { showClusterLayer, viewNoDataStation: true }, true);
+    await openApp(phone.context, app, { settings: mapSettings({ showClusterLayer, viewNoDataStation: true }), clock: 'real' });
+    await waitForHome(page);
     const map = new MapTab(page);
     expect(await page.locator('[data-testid="station-map"]').count()).toBe(0);
     // Leave the station list first: taking down its 2,000 cards is the list's

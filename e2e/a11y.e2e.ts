@@ -3,30 +3,31 @@
 // page), and a walk through the main screens with the keyboard alone.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { composite, contrastRatio, parseCssColor, type Rgba } from '../src/core/theme/contrast';
-import { newPhonePage, screenshot, type Locator, type Page } from './support/browser';
+import { screenshot, type Locator, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { seriousViolations, type AxeViolation } from './support/axe';
 import { startTestApp, type TestApp } from './support/app-server';
 import { startBrowserAndApp } from './support/suite';
-import { dayKeys, todayAt } from './pages/station-days';
+import { dayKeys, testDayAt } from './pages/station-days';
 import { StationListPage } from './pages/station-list.page';
 import { DataStationPage } from './pages/data-station.page';
 import { ShellPage } from './pages/shell-page';
 
 type Theme = 'light' | 'dark';
 
-const suite = startBrowserAndApp({ simulator: { now: todayAt(12) } });
+const suite = startBrowserAndApp({ simulator: { now: testDayAt(12) } });
 
 let empty: TestApp;
 beforeAll(async () => {
   // Every daily file missing: every station of the directory is shown greyed.
-  empty = await startTestApp({ simulator: { now: todayAt(12), missingDays: dayKeys(0, 7) } });
+  empty = await startTestApp({ simulator: { now: testDayAt(12), missingDays: dayKeys(0, 7) } });
 });
 afterAll(async () => {
   await empty?.close();
 });
 
 async function openHome(theme: Theme, app: TestApp = suite.app) {
-  const { context, page } = await newPhonePage(suite.browser, { colorScheme: theme });
+  const { context, page } = await openApp(suite.browser, app, { colorScheme: theme, clock: 'date', visit: false });
   page.setDefaultTimeout(15_000);
   await page.goto(app.url);
   const list = new StationListPage(page);
@@ -366,15 +367,7 @@ describe('large text and zoom', () => {
   ];
 
   test.each(settings)('$name: no text is cut, cards grow with it, and the index strip still jumps right', async ({ name, viewport, scale, fontSize }) => {
-    const context = await suite.browser.newContext({
-      viewport,
-      deviceScaleFactor: scale,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      reducedMotion: 'reduce',
-    });
-    const page = await context.newPage();
+    const { context, page } = await openApp(suite.browser, suite.app, { viewport, deviceScaleFactor: scale, clock: 'date', visit: false });
     page.setDefaultTimeout(15_000);
     await page.addInitScript((size) => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
+import { launchBrowser, screenshot, type Browser, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { startTestApp, type TestApp } from './support/app-server';
 import { avalancheEvents } from '../server/simulator/feed';
 import { AvalanchePage, WebPage, openTab } from './pages/feeds-pages';
@@ -13,8 +14,7 @@ afterAll(async () => {
 });
 
 async function avalancheTab(app: TestApp, colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newPhonePage(browser, { colorScheme });
-  await page.clock.setFixedTime(app.now);
+  const { page, context } = await openApp(browser, app, { colorScheme, clock: 'fixed', visit: false });
   await openTab(page, app.url, 'Avalanches');
   return { page, close: () => context.close() };
 }

@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
+import { screenshot, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { BreaPage, WebPage, openTab } from './pages/feeds-pages';
 import { startBrowserAndApp } from './support/suite';
 
 const suite = startBrowserAndApp();
 
 async function breaTab(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; brea: BreaPage; close: () => Promise<void> }> {
-  const { page, context } = await newPhonePage(suite.browser, { colorScheme });
-  await page.clock.setFixedTime(suite.app.now);
+  const { page, context } = await openApp(suite.browser, suite.app, { colorScheme, clock: 'fixed', visit: false });
   await openTab(page, suite.app.url, 'BREA');
   const brea = new BreaPage(page);
   await brea.list.waitFor();
@@ -55,12 +55,16 @@ describe('the bulletin list', () => {
     await close();
   });
 
-  test('dark theme', async () => {
-    const { page, brea, close } = await breaTab('dark');
+  // What the screen shows in each scheme: the page and card surfaces, the massif
+  // names on them, and the headers' fill under their text.
+  test.each([
+    ['light', { page: 'rgb(255, 255, 255)', card: 'rgb(255, 255, 255)', name: 'rgba(0, 0, 0, 0.87)', header: 'rgb(17, 106, 255)' }],
+    ['dark', { page: 'rgb(66, 66, 66)', card: 'rgb(66, 66, 66)', name: 'rgb(255, 255, 255)', header: 'rgb(18, 107, 255)' }],
+  ] as const)('%s theme colours', async (scheme, colours) => {
+    const { page, brea, close } = await breaTab(scheme);
     expect(await brea.pinnedHeader()).toBe('Alpes du Nord');
-    const header = page.getByTestId('brea-header').first();
-    expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(18, 107, 255)');
-    await screenshot(page, 'brea-list-dark');
+    expect(await brea.colours()).toEqual({ ...colours, headerText: 'rgb(255, 255, 255)' });
+    await screenshot(page, `brea-list-${scheme}-colours`);
     await close();
   });
 });

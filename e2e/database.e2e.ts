@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HarnessMeasurement, HarnessStation } from './harness/database-api';
 import { launchBrowser, newPhonePage, type Browser } from './support/browser';
-import { callHarness, harnessStatements, openDatabaseHarness, startDatabaseHarness } from './support/database-harness';
-import type { StaticServer } from './support/static-server';
+import { callHarness, harnessStatements, openDatabaseHarness, startDatabaseHarness, type HarnessServer } from './support/database-harness';
 
 let browser: Browser;
-let server: StaticServer;
+let server: HarnessServer;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startDatabaseHarness()]);

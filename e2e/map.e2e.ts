@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestApp, type TestApp } from './support/app-server';
-import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { MapTab, openApp, stationName, topPageTitle } from './map-page';
+import { startTestApp, TEST_NOW, type TestApp } from './support/app-server';
+import { launchBrowser, screenshot, type Browser, type Page } from './support/browser';
+import { MapTab, mapSettings, stationName, topPageTitle, waitForHome, type Settings } from './pages/map-page';
+import { openApp } from './support/open-app';
+import { clickAndSettle } from './support/settle';
 
 let browser: Browser;
 let app: TestApp;
@@ -30,17 +32,16 @@ async function expectedCounts(a: TestApp): Promise<{ data: number; noData: numbe
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const now = new Date(2021, 1, 14, 12, 0, 0);
-  app = await startTestApp({ simulator: { now, headerOnlyDays: pastDays(now) } });
+  app = await startTestApp({ simulator: { headerOnlyDays: pastDays(TEST_NOW) } });
 });
 afterAll(async () => {
   await browser?.close();
   await app?.close();
 });
 
-async function mapPage(settings: Parameters<typeof openApp>[2] = {}, colorScheme: 'light' | 'dark' = 'light') {
-  const { context, page } = await newPhonePage(browser, { colorScheme });
-  await openApp(page, app, settings);
+async function mapPage(settings: Settings = {}, colorScheme: 'light' | 'dark' = 'light') {
+  const { context, page } = await openApp(browser, app, { colorScheme, settings: mapSettings(settings) });
+  await waitForHome(page);
   const map = new MapTab(page);
   await map.show();
   return { context, page, map };
@@ -181,8 +182,7 @@ describe('taps', () => {
       expect(await map.layerSize('data')).toBeUndefined();
       const pin = await map.visibleMarker('noData');
       const headings = await page.getByRole('heading', { level: 1 }).allTextContents();
-      await pin.click();
-      await page.waitForTimeout(300);
+      await clickAndSettle(pin);
       expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(headings);
       expect(await pin.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(158, 158, 158)');
       expect(await pin.isEnabled()).toBe(true);

@@ -1,22 +1,32 @@
 import { expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
-import { MapTab, openApp, topPageTitle } from './map-page';
+import { screenshot, type Page } from './support/browser';
+import { MapTab, mapSettings, topPageTitle, waitForHome } from './pages/map-page';
+import { openApp } from './support/open-app';
 import { startBrowserAndApp } from './support/suite';
 
 const suite = startBrowserAndApp();
 
+/** The map's farthest zoom level. */
+const FARTHEST_ZOOM = 8;
+
 const GRAPHS = '/internet2018client/2.0/files/mountain/observations/';
+
+/** The app without clusters, where the Nivose pins show one by one. */
+const openMapApp = () => openApp(suite.browser, suite.app, { settings: mapSettings({ showClusterLayer: false }) });
 
 /** Opens the Nivose page of `name` from its pin on the map, zoomed out to show it when asked. */
 async function openNivose(page: Page, name: string, zoomOut = false): Promise<void> {
-  await openApp(page, suite.app, { showClusterLayer: false });
+  await waitForHome(page);
   const map = new MapTab(page);
   await map.show();
   const box = (await map.map.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < (zoomOut ? 2 : 0); i++) {
+    await expect.poll(() => map.zoom()).toBeDefined();
+    const before = (await map.zoom())!;
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(400);
+    // Each turn of the wheel zooms out on its own, once the previous zoom is done.
+    await expect.poll(() => map.zoom()).toSatisfy((z) => z !== undefined && (z < before || z === FARTHEST_ZOOM));
   }
   await map.marker(name).click();
   await expect.poll(() => topPageTitle(page).textContent()).toBe(name);
@@ -27,7 +37,7 @@ function graphs(page: Page) {
 }
 
 test('AIGRG shows its weekly then seasonal graph and shares their addresses', async () => {
-  const { context, page } = await newPhonePage(suite.browser);
+  const { context, page } = await openMapApp();
   await openNivose(page, 'Aiguilles rouges', true);
   await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
     'loaded',
@@ -46,7 +56,7 @@ test('AIGRG shows its weekly then seasonal graph and shares their addresses', as
 });
 
 test('the heart toggles the favourite at once; twice leaves it as it was', async () => {
-  const { context, page } = await newPhonePage(suite.browser);
+  const { context, page } = await openMapApp();
   await openNivose(page, 'Galibier');
   const stored = () => page.evaluate(() => localStorage.getItem('cimalbe.favoritesStationPrefs'));
   const heart = page.getByRole('button', { name: /favoris/ });
@@ -67,7 +77,7 @@ test('the heart toggles the favourite at once; twice leaves it as it was', async
 test('a graph that fails leaves an empty place; the other still shows', async () => {
   suite.app.setFaults({ observation: { status: 404, match: 'GALIBS.gif' } });
   try {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openMapApp();
     await openNivose(page, 'Galibier');
     await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
       'failed',
@@ -84,7 +94,7 @@ test('a graph that fails leaves an empty place; the other still shows', async ()
 test('each graph has its own progress indicator while loading', async () => {
   suite.app.setFaults({ observation: { latencyMs: 3000, match: 'GALIB.gif' } });
   try {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openMapApp();
     await openNivose(page, 'Galibier');
     await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
       'loaded',

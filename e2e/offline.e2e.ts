@@ -1,7 +1,8 @@
 // Starts without network or with a failing upstream, after a full first load:
 // the stored week stays on screen, a notice says what it is, "Réessayer" loads again.
 import { describe, expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
+import { screenshot, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { BreaPage, WebPage } from './pages/feeds-pages';
 import { DataStationPage } from './pages/data-station.page';
 import { StationListPage } from './pages/station-list.page';
@@ -15,8 +16,7 @@ const notice = (page: Page) => page.getByTestId('load-status-notice');
 
 /** A phone on the simulator's clock, after a full first load, with the app shell kept by the service worker. */
 async function loadedPhone(app: TestApp = suite.app, options: { timezoneId?: string; now?: Date } = {}) {
-  const { context, page } = await newPhonePage(suite.browser, { timezoneId: options.timezoneId });
-  await page.clock.setFixedTime(options.now ?? app.now);
+  const { context, page } = await openApp(suite.browser, app, { timezoneId: options.timezoneId, now: options.now, clock: 'fixed', visit: false });
   await page.goto(app.url);
   const list = new StationListPage(page);
   await list.waitUntilShown();
@@ -271,11 +271,10 @@ describe('ages and times', () => {
 
 describe('startup on a slow link', () => {
   test('the simulator sees the requests overlap', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'fixed', visit: false });
     try {
       suite.app.setFaults({ all: { latencyMs: 400 } });
       const from = suite.app.requests().length;
-      await page.clock.setFixedTime(suite.app.now);
       await page.goto(suite.app.url);
       await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
       const sent = suite.app.requests().slice(from).filter((r) => ['directory', 'daily', 'feed'].includes(r.route ?? ''));

@@ -1,11 +1,11 @@
 import { expect, test } from 'vitest';
-import { newPhonePage } from './support/browser';
+import { openApp } from './support/open-app';
 import { startBrowserAndApp } from './support/suite';
 
 const suite = startBrowserAndApp();
 
 test('the page reaches the simulated upstream through same-origin routes', async () => {
-  const { page, context } = await newPhonePage(suite.browser);
+  const { page, context } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   await page.goto(suite.app.url);
   const result = await page.evaluate(async () => {
     const directory = await fetch('/upstream/open-data/donnees_libres/Txt/Nivo/postesNivo.json');
@@ -34,7 +34,7 @@ test('the page reaches the simulated upstream through same-origin routes', async
 });
 
 test('a framed bulletin runs in an opaque origin and cannot reach the app', async () => {
-  const { page, context } = await newPhonePage(suite.browser);
+  const { page, context } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   await page.goto(suite.app.url);
   const frameOrigin = await page.evaluate(async () => {
     const frame = document.createElement('iframe');
@@ -55,7 +55,7 @@ test('a framed bulletin runs in an opaque origin and cannot reach the app', asyn
 });
 
 test('faults set at run time reach the page as upstream answers', async () => {
-  const { page, context } = await newPhonePage(suite.browser);
+  const { page, context } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   await page.goto(suite.app.url);
   suite.app.setFaults({ feed: { status: 404, body: '<html>absent</html>' }, daily: { drop: true } });
   try {

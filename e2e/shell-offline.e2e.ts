@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, newPhonePage, type Browser } from './support/browser';
+import { launchBrowser, type Browser } from './support/browser';
+import { openApp } from './support/open-app';
 import { startTestApp, type TestApp } from './support/app-server';
 import { ShellPage } from './pages/shell-page';
 
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 test('after a first visit the app starts with no network, from its service worker', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await openApp(browser, app!, { clock: 'date', visit: false });
   try {
     const shell = new ShellPage(page);
     await shell.open(app!.url);

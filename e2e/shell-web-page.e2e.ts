@@ -3,6 +3,7 @@ import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
 import { startTestApp, type TestApp } from './support/app-server';
+import { clickAndSettle } from './support/settle';
 
 let browser: Browser;
 let app: TestApp;
@@ -59,8 +60,18 @@ describe('AppWebPage in Chromium', () => {
     expect(await page.getByTestId('web-page-empty').isVisible()).toBe(true);
     let popups = 0;
     page.context().on('page', () => popups++);
-    await page.getByRole('button', { name: 'Ouvrir dans le navigateur' }).click();
-    await page.waitForTimeout(300);
+    // Calls to window.open are counted as they are made, before any popup could show up.
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      const counted = window as unknown as { __opens: number };
+      counted.__opens = 0;
+      window.open = (...args) => {
+        counted.__opens++;
+        return open(...args);
+      };
+    });
+    await clickAndSettle(page.getByRole('button', { name: 'Ouvrir dans le navigateur' }));
+    expect(await page.evaluate(() => (window as unknown as { __opens: number }).__opens)).toBe(0);
     expect(popups).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await page.context().close();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
+import { screenshot, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { ShellPage } from './pages/shell-page';
 import { startBrowserAndApp } from './support/suite';
 
@@ -11,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 const suite = startBrowserAndApp();
 
 async function withPhone(run: (shell: ShellPage, page: Page) => Promise<void>, colorScheme: 'light' | 'dark' = 'light') {
-  const { context, page } = await newPhonePage(suite.browser, { colorScheme });
+  const { context, page } = await openApp(suite.browser, suite.app, { colorScheme, clock: 'date', visit: false });
   page.setDefaultTimeout(10_000);
   try {
     await run(new ShellPage(page), page);

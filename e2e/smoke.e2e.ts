@@ -1,11 +1,11 @@
 import { expect, test } from 'vitest';
-import { newPhonePage } from './support/browser';
+import { openApp } from './support/open-app';
 import { startBrowserAndApp } from './support/suite';
 
 const suite = startBrowserAndApp();
 
 test('the built app loads in French', async () => {
-  const { page, context } = await newPhonePage(suite.browser);
+  const { page, context } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   await page.goto(suite.app.url);
   expect(await page.getAttribute('html', 'lang')).toBe('fr');
   await expect.poll(() => page.title()).toBe('Cimalbe');

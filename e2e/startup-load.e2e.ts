@@ -1,7 +1,8 @@
 // The startup load in Chromium: the built app behind our server, the server in
 // front of the upstream simulator, a fresh browser profile (empty database).
 import { expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
+import { screenshot, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { startBrowserAndApp } from './support/suite';
 
 /** The detail of the end mark (LoadSummary of the data notifier). */
@@ -13,9 +14,7 @@ type LoadSummary = {
   feedEntries: number | undefined;
 };
 
-  // The simulator's days follow the real clock, like the page's. (A fixed page
-  // clock would replace the page's performance timeline that the load marks.)
-const suite = startBrowserAndApp({ simulator: { now: () => new Date() } });
+const suite = startBrowserAndApp();
 
 /** The summary the data notifier leaves on the page's timeline when its load ends. */
 async function loadSummary(page: Page): Promise<LoadSummary | undefined> {
@@ -26,7 +25,7 @@ async function loadSummary(page: Page): Promise<LoadSummary | undefined> {
 }
 
 test('the startup load completes against the simulator and is read back on the next start', async () => {
-  const { page, context } = await newPhonePage(suite.browser);
+  const { page, context } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
+import { screenshot, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { StationListPage } from './pages/station-list.page';
 import { DataStationPage } from './pages/data-station.page';
-import { dayKeys, todayAt } from './pages/station-days';
+import { dayKeys, testDayAt } from './pages/station-days';
 import { startTestApp, type TestApp } from './support/app-server';
 import { startBrowserAndApp } from './support/suite';
 
-const suite = startBrowserAndApp({ simulator: { now: todayAt(12) } });
+const suite = startBrowserAndApp({ simulator: { now: testDayAt(12) } });
 
 async function openList(page: Page, target: TestApp): Promise<StationListPage> {
   await page.goto(target.url);
@@ -29,7 +30,7 @@ async function openStationWith(list: StationListPage, count: number): Promise<{ 
 
 describe('station detail', () => {
   test('sharing after swiping to the third page shares the third newest measurement', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     const list = await openList(page, suite.app);
     const { title, detail } = await openStationWith(list, 3);
     expect(await detail.title.textContent()).toBe(title);
@@ -50,7 +51,7 @@ describe('station detail', () => {
   });
 
   test('the chart legends show the tapped date and every series at it, the band included', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     const list = await openList(page, suite.app);
     const { detail } = await openStationWith(list, 2);
     const snow = detail.root.getByTestId('snow-chart');
@@ -85,7 +86,7 @@ describe('station detail', () => {
   });
 
   test('the axis labels of the charts are light on the dark theme', async () => {
-    const { context, page } = await newPhonePage(suite.browser, { colorScheme: 'dark' });
+    const { context, page } = await openApp(suite.browser, suite.app, { colorScheme: 'dark', clock: 'date', visit: false });
     const list = await openList(page, suite.app);
     const { detail } = await openStationWith(list, 2);
     const canvas = detail.root.getByTestId('snow-chart').getByTestId('snow-chart-canvas');
@@ -106,7 +107,7 @@ describe('station detail', () => {
   });
 
   test('the heart adds the station to the favourites at once and after a reload', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     const list = await openList(page, suite.app);
     const [card] = (await list.cards('stations')).filter((c) => c.snow !== undefined);
     await list.openCard('stations', card.title);
@@ -130,14 +131,14 @@ describe('a station with one measurement', () => {
   let single: TestApp;
   beforeAll(async () => {
     // Only this morning's rows: every station with data has exactly one measurement.
-    single = await startTestApp({ simulator: { now: todayAt(10), missingDays: dayKeys(1, 7) } });
+    single = await startTestApp({ simulator: { now: testDayAt(10), missingDays: dayKeys(1, 7) } });
   });
   afterAll(async () => {
     await single?.close();
   });
 
   test('has one page and one dot, and both arrows do nothing', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, single, { clock: 'date', visit: false });
     const list = await openList(page, single);
     const { detail } = await openStationWith(list, 1);
     expect(await detail.dots.count()).toBe(1);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newPhonePage, screenshot, type Page } from './support/browser';
+import { screenshot, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { StationListPage } from './pages/station-list.page';
 import { DataStationPage } from './pages/data-station.page';
-import { dayKeys, todayAt } from './pages/station-days';
+import { dayKeys, testDayAt } from './pages/station-days';
 import { startTestApp, type TestApp } from './support/app-server';
 import { startBrowserAndApp } from './support/suite';
 
@@ -10,7 +11,7 @@ import { startBrowserAndApp } from './support/suite';
 const NIVOSE_TEXT = 'rgb(11, 120, 206)';
 const NO_DATA_TEXT = 'rgb(117, 117, 117)';
 
-const suite = startBrowserAndApp({ simulator: { now: todayAt(12) } });
+const suite = startBrowserAndApp({ simulator: { now: testDayAt(12) } });
 
 async function openList(page: Page, target: TestApp = suite.app): Promise<StationListPage> {
   await page.goto(target.url);
@@ -34,7 +35,7 @@ const stationIdOf = (simId: string) => String(Number(simId));
 
 describe('station list', () => {
   test('search narrows the favourites and the list after every keystroke; clearing restores both', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     await openList(page);
     const [first, second] = suite.app.simulator.stations();
     const list = await restartWithSettings(page, {
@@ -69,7 +70,7 @@ describe('station list', () => {
   });
 
   test('cards: a station with data shows its snow height, Nivose stations are blue and upright', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     const list = await openList(page);
     const cards = await list.cards('stations');
     const withData = cards.find((c) => c.snow !== undefined);
@@ -93,7 +94,7 @@ describe('station list', () => {
   });
 
   test('the index strip jumps to a letter, to the favourites and back to the search field', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     const list = await openList(page);
     await screenshot(page, 'stations-list-light');
 
@@ -120,7 +121,7 @@ describe('station list', () => {
   });
 
   test('dark theme', async () => {
-    const { context, page } = await newPhonePage(suite.browser, { colorScheme: 'dark' });
+    const { context, page } = await openApp(suite.browser, suite.app, { colorScheme: 'dark', clock: 'date', visit: false });
     await openList(page);
     await screenshot(page, 'stations-list-dark');
     await context.close();
@@ -131,14 +132,14 @@ describe('stations without data', () => {
   let empty: TestApp;
   beforeAll(async () => {
     // Every daily file missing: no station of the directory has a measurement.
-    empty = await startTestApp({ simulator: { now: todayAt(12), missingDays: dayKeys(0, 7) } });
+    empty = await startTestApp({ simulator: { now: testDayAt(12), missingDays: dayKeys(0, 7) } });
   });
   afterAll(async () => {
     await empty?.close();
   });
 
   test('are grey and italic without a snow height, and hidden by the setting except as favourites', async () => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, empty, { clock: 'date', visit: false });
     const list = await openList(page, empty);
     const cards = await list.cards('stations');
     const directory = cards.filter((c) => c.color !== NIVOSE_TEXT);

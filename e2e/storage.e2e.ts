@@ -3,13 +3,12 @@
 // system, a storage quota too small. In every case it starts with data from the
 // network.
 import { expect, test } from 'vitest';
-import { newPhonePage, type BrowserContext, type Page } from './support/browser';
+import { type BrowserContext, type Page } from './support/browser';
+import { openApp } from './support/open-app';
 import { damageDatabase, damagedCopySize, ORIGIN_PAGE, poolSlots, seedOneSlotPool, type Damage } from './support/opfs';
 import { startBrowserAndApp } from './support/suite';
 
-// The simulator's days follow the real clock, like the page's (the load's end
-// mark lives on the page's own timeline, which a fixed clock would replace).
-const suite = startBrowserAndApp({ simulator: { now: () => new Date() } });
+const suite = startBrowserAndApp();
 
 type LoadSummary = { loaded: boolean; stations: number; stationsWithData: number; measurements: number };
 
@@ -50,7 +49,7 @@ async function originPage(context: BrowserContext): Promise<Page> {
 }
 
 test('a pool left with a single slot by a cut-off first start is grown, and the file is kept across starts', async () => {
-  const { context, page } = await newPhonePage(suite.browser);
+  const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   const tools = await originPage(context);
   await seedOneSlotPool(tools);
   expect(await poolSlots(tools)).toEqual([{ name: 'slot-cut-short', holds: '', size: 4096 }]);
@@ -75,7 +74,7 @@ test('a pool left with a single slot by a cut-off first start is grown, and the 
 test.each<[Damage]>([['garbage-first-page'], ['cut-in-half']])(
   'a database file damaged (%s) is kept aside and made again, and the app loads from the network',
   async (damage) => {
-    const { context, page } = await newPhonePage(suite.browser);
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     expectFullLoad(await startApp(page));
     await page.close();
 
@@ -108,7 +107,7 @@ test.each<[Damage]>([['garbage-first-page'], ['cut-in-half']])(
 );
 
 test('without an origin-private file system the app runs on a database in memory, and says so', async () => {
-  const { context, page } = await newPhonePage(suite.browser);
+  const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   // The database worker is the only user of the file system: take it away there.
   await context.route(/\/assets\/db\.worker-[^/]+\.js$/, async (route) => {
     const response = await route.fetch();
@@ -121,7 +120,7 @@ test('without an origin-private file system the app runs on a database in memory
 });
 
 test('a storage quota too small to hold the database gives a database in memory, and the notice', async () => {
-  const { context, page } = await newPhonePage(suite.browser);
+  const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
   const session = await context.newCDPSession(page);
   // 10 kB: less than the pool's own slots need (0 means no override at all).
   await session.send('Storage.overrideQuotaForOrigin', { origin: suite.app.url, quotaSize: 10_000 });

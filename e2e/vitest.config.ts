@@ -7,7 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // Each spec file starts its own Chromium; a few at a time keeps timings stable.
-    maxWorkers: 4,
+    // Each spec file starts its own Chromium (several processes each): six at a
+    // time finish sooner than four on an 8-core machine, eight no sooner than six.
+    maxWorkers: 6,
   },
 });

@@ -88,6 +88,25 @@ export class BreaPage {
     });
   }
 
+  /** Computed colours of the screen: page, first card and its massif name, first header and its text. */
+  async colours(): Promise<{ page: string; card: string; name: string; header: string; headerText: string }> {
+    return this.list.evaluate((list) => {
+      const style = (el: Element | null) => {
+        if (!el) throw new Error('the list shows no card or header');
+        return getComputedStyle(el);
+      };
+      const card = list.querySelector('[data-testid="brea-card"]');
+      const header = list.querySelector('[data-testid="brea-header"]');
+      return {
+        page: style(document.body).backgroundColor,
+        card: style(card).backgroundColor,
+        name: style(card?.querySelector('.MuiListItemText-primary') ?? null).color,
+        header: style(header).backgroundColor,
+        headerText: style(header?.querySelector('span') ?? null).color,
+      };
+    });
+  }
+
   card(massif: string) {
     return this.page.getByTestId('brea-card').filter({ hasText: new RegExp(`^${massif}$`) });
   }

@@ -30,6 +30,8 @@ export type TestAppOptions = {
   server?: Partial<Omit<ServerConfig, 'upstream'>>;
   /** Serve without a built app (upstream routes only); default false. */
   withoutApp?: boolean;
+  /** Serve these built files instead of the app's (test pages); dist/ when not given. */
+  staticDir?: string;
 };
 
 export type TestApp = {
@@ -52,7 +54,7 @@ export type TestApp = {
 };
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  if (!options.withoutApp && !existsSync(path.join(DIST, 'index.html'))) {
+  if (!options.withoutApp && !options.staticDir && !existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` first (npm run e2e does)');
   }
   const clock = options.simulator?.now ?? TEST_NOW;
@@ -63,7 +65,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const server = createServer({
     host: '127.0.0.1',
     port: 0,
-    staticDir: options.withoutApp ? undefined : DIST,
+    staticDir: options.withoutApp ? undefined : (options.staticDir ?? DIST),
     maxResponseBytes: 8 * 1024 * 1024,
     upstreamTimeoutMs: 10_000,
     transformBulletin: bulletinPage,

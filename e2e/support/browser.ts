@@ -48,6 +48,9 @@ export type PhoneOptions = {
   offline?: boolean;
   /** The device's time zone (IANA name); the machine's own when not given. */
   timezoneId?: string;
+  /** A phone screen other than the usual one (zoomed, say). */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 };
 
 /** A fresh context (empty storage, empty database) with a phone-sized page. */
@@ -62,8 +65,8 @@ export async function newPhonePage(
 
 function phoneContextOptions(options: PhoneOptions) {
   return {
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',

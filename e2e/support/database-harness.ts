@@ -1,22 +1,24 @@
-// Serves the database test page (built by e2e/harness.vite.config.ts) and
-// calls into it from Node.
+// Serves the database test page (built by e2e/harness.vite.config.ts) with
+// the app's own server, and calls into it from Node.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { HARNESS_GLOBAL, type DatabaseHarness } from '../harness/database-api';
 import type { Page } from './browser';
-import { startStaticServer, type StaticServer } from './static-server';
+import { startTestApp } from './app-server';
 
 export const HARNESS_DIR = path.resolve(import.meta.dirname, '..', '.output', 'harness');
 
-export async function startDatabaseHarness(): Promise<StaticServer> {
+export type HarnessServer = { url: string; close(): Promise<void> };
+
+export async function startDatabaseHarness(): Promise<HarnessServer> {
   if (!existsSync(path.join(HARNESS_DIR, 'database.html'))) {
     throw new Error('The database test page is not built: run `npm run e2e` (it builds e2e/.output/harness/)');
   }
-  return startStaticServer(HARNESS_DIR);
+  return startTestApp({ staticDir: HARNESS_DIR });
 }
 
 /** Loads the page and waits until its API is there (the database is not opened yet). */
-export async function openDatabaseHarness(page: Page, server: StaticServer): Promise<void> {
+export async function openDatabaseHarness(page: Page, server: HarnessServer): Promise<void> {
   await page.goto(`${server.url}/database.html`);
   await page.waitForFunction((name) => name in window, HARNESS_GLOBAL);
 }

@@ -1,6 +1,5 @@
 // Page model of the "Carte" tab and of the pages its markers open.
-import type { Locator, Page } from './support/browser';
-import type { TestApp } from './support/app-server';
+import type { Locator, Page } from '../support/browser';
 
 export const MARKER_COLORS = {
   data: 'rgb(0, 0, 0)',
@@ -22,26 +21,17 @@ export const stationName = (markerName: string): string => markerName.split(', '
 
 export type Settings = { viewNoDataStation?: boolean; showClusterLayer?: boolean; themeMode?: 0 | 1 | 2 };
 
-/**
- * Starts the app in a fresh page with these settings stored. The page's clock
- * starts at the simulator's "now" and runs on (Leaflet's animations and tile
- * fade-in need time to pass), unless `realClock`: benchmarks run the simulator
- * on the real clock instead, as the fake clock wraps every timer of the page.
- */
-export async function openApp(page: Page, app: TestApp, settings: Settings = {}, realClock = false): Promise<void> {
-  if (!realClock) await page.clock.setSystemTime(app.now);
-  const stored: Record<string, string> = {};
-  if (settings.viewNoDataStation !== undefined) stored['cimalbe.viewNoDataStationPrefs'] = String(settings.viewNoDataStation);
-  if (settings.showClusterLayer !== undefined) stored['cimalbe.showClusterLayerPrefs'] = String(settings.showClusterLayer);
-  if (settings.themeMode !== undefined) stored['cimalbe.themeModePrefs'] = String(settings.themeMode);
-  await page.addInitScript((entries) => {
-    // Only on the first load of the context: later reloads keep what the app wrote.
-    if (sessionStorage.getItem('cimalbe-test-seeded')) return;
-    sessionStorage.setItem('cimalbe-test-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto(app.url);
-  // With thousands of stations (benchmarks) the startup load takes a while.
+/** Settings the map specs start with, by their storage names. */
+export function mapSettings(settings: Settings): Record<string, unknown> {
+  const stored: Record<string, unknown> = {};
+  if (settings.viewNoDataStation !== undefined) stored.viewNoDataStationPrefs = settings.viewNoDataStation;
+  if (settings.showClusterLayer !== undefined) stored.showClusterLayerPrefs = settings.showClusterLayer;
+  if (settings.themeMode !== undefined) stored.themeModePrefs = settings.themeMode;
+  return stored;
+}
+
+/** Waits for the home page once the startup load is done (a while with thousands of stations, as benchmarks have). */
+export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Carte' }).waitFor({ timeout: 120_000 });
 }
 
@@ -81,6 +71,21 @@ export class MapTab {
   async layerSize(kind: MarkerKind): Promise<number | undefined> {
     const value = await this.map.getAttribute(LAYER_ATTRIBUTE[kind]);
     return value === null ? undefined : Number(value);
+  }
+
+  /**
+   * The map's zoom level once it is at rest (undefined while a zoom animates),
+   * read from the tiles of the level in front: the map shows no zoom figure.
+   */
+  async zoom(): Promise<number | undefined> {
+    return this.map.evaluate((map) => {
+      if (map.querySelector('.leaflet-zoom-anim')) return undefined;
+      const levels = [...map.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+      const front = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+      const src = front?.querySelector('img')?.getAttribute('src') ?? '';
+      const level = /\/(\d+)\/\d+\/\d+\.png/.exec(src);
+      return level ? Number(level[1]) : undefined;
+    });
   }
 
   licence(): Locator {
