@@ -3,7 +3,7 @@
 //
 // The simulator's dates follow a fixed "now" (TEST_NOW unless given), so the
 // app in the page must run on the same clock to ask for the files it serves:
-//   await page.clock.setFixedTime(app.now);   // before page.goto(app.url)
+// open it with openApp (open-app.ts), which pins the page's clock to app.now.
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
