@@ -10,6 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer } from './server.ts';
+import { freePort } from './test-support/http-fixtures.ts';
 
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 
@@ -25,14 +26,6 @@ function get(port: number, p: string, headers: Record<string, string> = {}): Pro
       })
       .on('error', reject);
   });
-}
-
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 const CSV = 'numer_sta;date;ht_neige\n' + Array.from({ length: 300 }, (_, i) => `07${i};20261221060000;0.85`).join('\n') + '\n';

@@ -2,10 +2,9 @@
 // own memory and its own event loop, not the load generator's or the simulator's.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { compileServer } from '../../server/compile.mjs';
+import { freePort } from '../../server/test-support/http-fixtures.ts';
 
 export type ServerProcess = {
   url: string;
@@ -20,14 +19,6 @@ export type ServerProcess = {
   health(): Promise<{ cache: { entries: number; bytes: number; maxBytes: number }; memory: { rss: number }; bufferedBytes: number }>;
   stop(): Promise<void>;
 };
-
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 let compiled: string | undefined;
 

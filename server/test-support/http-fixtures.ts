@@ -111,3 +111,12 @@ export async function cachedApp(upstreamUrl: string, overrides: Partial<ServerCo
     },
   };
 }
+
+/** A loopback port free at the time of asking, for a process that must be told its port before it starts. */
+export async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
