@@ -64,7 +64,7 @@ describe('markers', () => {
     for (const kind of ['data', 'nivose', 'avalanche'] as const) expect(await map.markers(kind).count()).toBeGreaterThan(0);
 
     // Data pins carry the last snow height; the others no label.
-    const labels = await map.map.locator('.cimalbe-maker-label').allTextContents();
+    const labels = await map.map.locator('.cimalbe-marker-label').allTextContents();
     expect(labels.length).toBe(await map.markers('data').count());
     for (const label of labels) expect(label).toMatch(/^-?\d+\.\dcm$/);
     await screenshot(page, 'map-plain-light');

@@ -217,8 +217,8 @@ describe('ages and times', () => {
       expect(await card.getByTestId('station-card-snow').evaluate((e) => e.firstChild?.nextSibling?.textContent)).toMatch(/^ \d+cm$/);
       expect(await card.getByTestId('station-card-age').textContent()).toMatch(/^ il y a 2 j$/);
       await page.getByRole('tab', { name: 'Carte' }).click();
-      await page.locator('.cimalbe-maker-label').first().waitFor({ timeout: 15_000 });
-      const labels = await page.locator('.cimalbe-maker-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.muted));
+      await page.locator('.cimalbe-marker-label').first().waitFor({ timeout: 15_000 });
+      const labels = await page.locator('.cimalbe-marker-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.muted));
       expect(labels.length).toBeGreaterThan(0);
       expect(labels.every((m) => m === 'true')).toBe(true);
     } finally {

@@ -51,14 +51,14 @@ export class MapTab {
 
   /** Marker buttons of one kind now in the DOM (the markers near the view). */
   markers(kind: MarkerKind): Locator {
-    return this.map.locator(`.cimalbe-maker-button[style*="color: ${MARKER_COLORS[kind]}"]`);
+    return this.map.locator(`.cimalbe-marker-button[style*="color: ${MARKER_COLORS[kind]}"]`);
   }
 
   /** The marker of a station (its name, or the whole accessible name of its button). */
   marker(name: string): Locator {
     const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     return this.map
-      .locator('.cimalbe-maker-button')
+      .locator('.cimalbe-marker-button')
       .and(this.page.getByRole('button', { name: new RegExp(`^${escaped}(, |$)`) }));
   }
 

@@ -18,7 +18,7 @@ type AxeResults = {
  * the "equivalent control" case of the target-size rule. Only that rule, and
  * only on marker buttons, is set aside.
  */
-const SET_ASIDE: readonly { rule: string; selector: string }[] = [{ rule: 'target-size', selector: '.cimalbe-maker-button' }];
+const SET_ASIDE: readonly { rule: string; selector: string }[] = [{ rule: 'target-size', selector: '.cimalbe-marker-button' }];
 
 /**
  * The serious and critical violations on the page as it is now, with the

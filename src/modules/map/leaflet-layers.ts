@@ -6,7 +6,7 @@ import L from 'leaflet';
 import { MarkerClusterGroup as MarkerClusterGroupClass } from 'leaflet.markercluster';
 import { badgeTextColor, cssColor, type Argb } from './colors';
 import { MARKER_HEIGHT, MARKER_WIDTH, type MapMaker, type MapMarker } from './map-maker';
-import { createMakerElement } from './maker-element';
+import { createMarkerElement } from './marker-element';
 
 // The package ships Leaflet-2 typings that clash with @types/leaflet 1.9; the
 // @types augmentation describes the same class for Leaflet 1.
@@ -27,7 +27,7 @@ export const BADGE_CSS = `
 `;
 
 /** A DivIcon whose element is built only when the marker is put on the map. */
-class MakerIcon extends L.DivIcon {
+class MarkerIcon extends L.DivIcon {
   private readonly maker: MapMaker;
   private readonly name: string | undefined;
 
@@ -38,7 +38,7 @@ class MakerIcon extends L.DivIcon {
   }
 
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
-    this.options.html = createMakerElement(this.maker, this.name);
+    this.options.html = createMarkerElement(this.maker, this.name);
     return super.createIcon(oldIcon);
   }
 }
@@ -48,7 +48,7 @@ class MakerIcon extends L.DivIcon {
  * couple of thousand markers, only those near the view ever are, and the
  * others then cost only their point.
  */
-class MakerMarker extends L.Marker {
+class LazyIconMarker extends L.Marker {
   private readonly marker: MapMarker;
   private iconMade = false;
 
@@ -60,7 +60,7 @@ class MakerMarker extends L.Marker {
   override onAdd(map: L.Map): this {
     if (!this.iconMade) {
       this.iconMade = true;
-      this.options.icon = new MakerIcon(this.marker.maker, this.marker.name);
+      this.options.icon = new MarkerIcon(this.marker.maker, this.marker.name);
     }
     return super.onAdd(map);
   }
@@ -71,7 +71,7 @@ function leafletMarkers(markers: readonly MapMarker[], pane: string): L.Marker[]
   // (handled by the map view), so the 90×50 boxes of close markers do not hide
   // each other's buttons.
   const options: L.MarkerOptions = { interactive: false, keyboard: false, pane };
-  return markers.map((m) => new MakerMarker(m, options));
+  return markers.map((m) => new LazyIconMarker(m, options));
 }
 
 function badgeIcon(cluster: L.MarkerCluster, color: Argb): L.DivIcon {

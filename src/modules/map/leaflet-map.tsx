@@ -6,7 +6,7 @@ import { GeoPoint as GeoPointValue, type GeoPoint } from '../../model/geo-point'
 import { MapMaker } from './map-maker';
 import { cssColor, mapBackgroundColor } from './colors';
 import { BADGE_CSS, getLayer } from './leaflet-layers';
-import { MAKER_CSS, makerOfTarget } from './maker-element';
+import { MARKER_CSS, markerOfTarget } from './marker-element';
 import type { LayerSpec } from './marker-lists';
 
 export const MIN_ZOOM = 8;
@@ -18,7 +18,7 @@ function addStyles(): void {
   if (stylesAdded) return;
   stylesAdded = true;
   const style = document.createElement('style');
-  style.textContent = MAKER_CSS + BADGE_CSS;
+  style.textContent = MARKER_CSS + BADGE_CSS;
   document.head.append(style);
 }
 
@@ -68,7 +68,7 @@ function createMap(element: HTMLElement, center: GeoPoint, tileUrlTemplate: stri
   // Marker buttons are plain DOM inside non-interactive markers: one listener
   // serves them all. A click that ends a drag is not a tap.
   L.DomEvent.on(element, 'click', (event) => {
-    const maker = makerOfTarget(event.target);
+    const maker = markerOfTarget(event.target);
     if (!maker || (map.dragging as L.Handler & { moved(): boolean }).moved()) return;
     L.DomEvent.stop(event);
     maker.onTap();

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import { useAppColors } from '../../core/theme/app-theme';
 import { avalancheMarkerColor, cssColor, dataMarkerColor, nivoseColor, noDataMarkerColor, type Argb } from './colors';
-import type { MakerIcon } from './map-maker';
-import { ICON_PATHS } from './maker-icons';
+import type { MarkerIcon } from './map-maker';
+import { ICON_PATHS } from './marker-icons';
 import type { LayerSpec } from './marker-lists';
 
-const ENTRIES: Record<LayerSpec['key'], { color: Argb; icon: MakerIcon; text: string }> = {
+const ENTRIES: Record<LayerSpec['key'], { color: Argb; icon: MarkerIcon; text: string }> = {
   data: { color: dataMarkerColor, icon: 'pin', text: 'Station (hauteur de neige)' },
   noData: { color: noDataMarkerColor, icon: 'pin', text: 'Station sans données' },
   nivose: { color: nivoseColor, icon: 'pin', text: 'Station Nivose' },

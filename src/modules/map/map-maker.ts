@@ -2,7 +2,7 @@ import { isPossible, MISSING_VALUE_TEXT, toStringSnowHeigth } from '../../extens
 import type { GeoPoint } from '../../model/geo-point';
 import { noDataMarkerColor, type Argb } from './colors';
 
-export type MakerIcon = 'pin' | 'snowflake';
+export type MarkerIcon = 'pin' | 'snowflake';
 
 /** Size of a marker's box in CSS pixels; its centre lies on the marker's point. */
 export const MARKER_WIDTH = 90;
@@ -13,7 +13,7 @@ const doNothing = (): void => {};
 /** The look of one map marker: a coloured icon button, with the snow height at its foot when given. */
 export class MapMaker {
   readonly color: Argb;
-  readonly icon: MakerIcon;
+  readonly icon: MarkerIcon;
   /** Metres. */
   readonly snowHeight: number | undefined;
   /**
@@ -24,7 +24,7 @@ export class MapMaker {
   /** The label is drawn muted: the newest measurement is older than a day. */
   readonly muted: boolean;
 
-  constructor(options: { color: Argb; icon: MakerIcon; snowHeight?: number; onTap?: () => void; muted?: boolean }) {
+  constructor(options: { color: Argb; icon: MarkerIcon; snowHeight?: number; onTap?: () => void; muted?: boolean }) {
     this.color = options.color;
     this.icon = options.icon;
     this.snowHeight = options.snowHeight;
@@ -41,7 +41,7 @@ export class MapMaker {
 }
 
 /** Shared by every station without measurements. */
-export const noDataMaker = new MapMaker({ color: noDataMarkerColor, icon: 'pin' });
+export const noDataMarker = new MapMaker({ color: noDataMarkerColor, icon: 'pin' });
 
 /** A maker at its point; `name` is the accessible name of its button. */
 export type MapMarker = { readonly point: GeoPoint; readonly maker: MapMaker; readonly name?: string };

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../model/geo-point';
 import { Nivose, Station } from '../../model/station';
 import { avalancheMarkerColor, dataMarkerColor, nivoseColor, noDataMarkerColor } from './colors';
-import { noDataMaker } from './map-maker';
+import { noDataMarker } from './map-maker';
 import { snowHeightText } from '../station/station-card-text';
-import { avalanchePoint, initMakerList, markerLayers, type GeoEntry, type MakerActions } from './marker-lists';
+import { avalanchePoint, initMakerList, markerLayers, type GeoEntry, type MarkerActions } from './marker-lists';
 
 function station(id: number, hasData: boolean, lastSnowHeight = 0): Station {
   const s = new Station(id, `S${id}`, new GeoPoint(45 + id / 100, 6), 1800);
@@ -17,7 +17,7 @@ type Entry = GeoEntry & { title: string };
 
 function recorder() {
   const opened: unknown[] = [];
-  const actions: MakerActions<Entry> = {
+  const actions: MarkerActions<Entry> = {
     openStation: (s) => opened.push(s),
     openNivose: (n) => opened.push(n),
     openAvalanche: (e) => opened.push(e),
@@ -58,7 +58,7 @@ describe('initMakerList', () => {
     expect(lists.avalanche.every((m) => m.maker.color === avalancheMarkerColor && m.maker.icon === 'snowflake')).toBe(
       true,
     );
-    expect(lists.noData.every((m) => m.maker === noDataMaker)).toBe(true);
+    expect(lists.noData.every((m) => m.maker === noDataMarker)).toBe(true);
 
     lists.data[1].maker.onTap();
     lists.nivose[1].maker.onTap();
@@ -89,11 +89,11 @@ test('an impossible last snow height labels its pin "-", like the station card',
 });
 
 test('the no-data maker is grey, pinned, unlabelled and its tap does nothing', () => {
-  expect(noDataMaker.color).toBe(noDataMarkerColor);
-  expect(noDataMaker.icon).toBe('pin');
-  expect(noDataMaker.label).toBeUndefined();
-  expect(() => noDataMaker.onTap()).not.toThrow();
-  expect(Object.isFrozen(noDataMaker)).toBe(true);
+  expect(noDataMarker.color).toBe(noDataMarkerColor);
+  expect(noDataMarker.icon).toBe('pin');
+  expect(noDataMarker.label).toBeUndefined();
+  expect(() => noDataMarker.onTap()).not.toThrow();
+  expect(Object.isFrozen(noDataMarker)).toBe(true);
 });
 
 test.each([

@@ -9,24 +9,24 @@ import {
   noDataMarkerColor,
   type Argb,
 } from './colors';
-import { MapMaker, noDataMaker, type MapMarker } from './map-maker';
+import { MapMaker, noDataMarker, type MapMarker } from './map-maker';
 
 /** What an avalanche marker needs of a feed entry. */
 export type GeoEntry = { readonly latitude?: number; readonly longitude?: number; readonly shortTitle?: string };
 
-export type MakerSource<E extends GeoEntry> = {
+export type MarkerSource<E extends GeoEntry> = {
   readonly nivoses: readonly Nivose[];
   readonly stations: readonly Station[];
   readonly avalancheFeed: readonly E[] | undefined;
 };
 
-export type MakerActions<E extends GeoEntry> = {
+export type MarkerActions<E extends GeoEntry> = {
   openStation(station: Station): void;
   openNivose(nivose: Nivose): void;
   openAvalanche(entry: E): void;
 };
 
-export type MakerLists = {
+export type MarkerLists = {
   readonly data: readonly MapMarker[];
   readonly noData: readonly MapMarker[];
   readonly nivose: readonly MapMarker[];
@@ -48,11 +48,11 @@ export function avalanchePoint(entry: GeoEntry): GeoPoint {
 
 /** The four marker lists, read once from the source (the lists do not follow it afterwards). */
 export function initMakerList<E extends GeoEntry>(
-  source: MakerSource<E>,
-  actions: MakerActions<E>,
+  source: MarkerSource<E>,
+  actions: MarkerActions<E>,
   /** The current time: labels of heights older than a day are muted. */
   now?: Date,
-): MakerLists {
+): MarkerLists {
   const nivose = source.nivoses.map((n) => ({
     point: n.position,
     name: spokenSentence([n.name, 'station Nivose']),
@@ -75,7 +75,7 @@ export function initMakerList<E extends GeoEntry>(
         }),
       });
     } else {
-      noData.push({ point: s.position, name: spokenSentence([s.name, 'pas de données']), maker: noDataMaker });
+      noData.push({ point: s.position, name: spokenSentence([s.name, 'pas de données']), maker: noDataMarker });
     }
   }
   const avalanche = (source.avalancheFeed ?? []).map((e) => ({
@@ -86,13 +86,13 @@ export function initMakerList<E extends GeoEntry>(
   return { data, noData, nivose, avalanche };
 }
 
-export type LayerSpec = { readonly key: keyof MakerLists; readonly markers: readonly MapMarker[]; readonly color: Argb };
+export type LayerSpec = { readonly key: keyof MarkerLists; readonly markers: readonly MapMarker[]; readonly color: Argb };
 
 /**
  * The marker layers to draw, bottom to top. A layer is left out when its list
  * is empty; the no-data layer also when the user hides those stations.
  */
-export function markerLayers(lists: MakerLists, viewNoDataStation: boolean): LayerSpec[] {
+export function markerLayers(lists: MarkerLists, viewNoDataStation: boolean): LayerSpec[] {
   const all: LayerSpec[] = [
     { key: 'data', markers: lists.data, color: dataMarkerColor },
     { key: 'noData', markers: viewNoDataStation ? lists.noData : [], color: noDataMarkerColor },

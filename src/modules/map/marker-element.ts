@@ -2,38 +2,38 @@
 // and icon: with a couple of thousand stations on the map, cloning is several
 // times cheaper than parsing HTML or rendering a component per marker.
 import { cssColor } from './colors';
-import { MARKER_HEIGHT, MARKER_WIDTH, type MakerIcon, type MapMaker } from './map-maker';
-import { ICON_PATHS } from './maker-icons';
+import { MARKER_HEIGHT, MARKER_WIDTH, type MarkerIcon, type MapMaker } from './map-maker';
+import { ICON_PATHS } from './marker-icons';
 
-export const MAKER_CLASS = 'cimalbe-maker';
-export const MAKER_BUTTON_CLASS = 'cimalbe-maker-button';
-export const MAKER_LABEL_CLASS = 'cimalbe-maker-label';
+export const MARKER_CLASS = 'cimalbe-marker';
+export const MARKER_BUTTON_CLASS = 'cimalbe-marker-button';
+export const MARKER_LABEL_CLASS = 'cimalbe-marker-label';
 
 /** Styles of the markers, added once to the document. */
-export const MAKER_CSS = `
-.${MAKER_CLASS} { width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px; position: relative; contain: layout style; }
-.${MAKER_LABEL_CLASS} {
+export const MARKER_CSS = `
+.${MARKER_CLASS} { width: ${MARKER_WIDTH}px; height: ${MARKER_HEIGHT}px; position: relative; contain: layout style; }
+.${MARKER_LABEL_CLASS} {
   position: absolute; left: 42px; bottom: 0; white-space: nowrap;
   font: 0.875rem Helvetica, Arial, sans-serif; line-height: 1.15; pointer-events: none;
   /* Readable on any tile: a light plate and a halo under the marker's colour. */
   background: rgba(255, 255, 255, 0.85); border-radius: 3px; padding: 0 2px;
   text-shadow: 0 0 2px #fff, 0 0 2px #fff;
 }
-.${MAKER_BUTTON_CLASS} {
+.${MARKER_BUTTON_CLASS} {
   position: absolute; right: 0; bottom: 2px; width: 48px; height: 48px; padding: 12px;
   margin: 0; border: 0; border-radius: 50%; background: transparent; cursor: pointer;
   pointer-events: auto; -webkit-tap-highlight-color: transparent;
   background: transparent no-repeat center / 24px 24px;
   transition: background-color 150ms;
 }
-.${MAKER_BUTTON_CLASS}:active { background-color: rgba(0, 0, 0, 0.12); }
+.${MARKER_BUTTON_CLASS}:active { background-color: rgba(0, 0, 0, 0.12); }
 `;
 
 /**
  * The icon in the marker's colour, as an image: a couple of thousand inline
  * SVG trees cost noticeably more style and layout work than backgrounds.
  */
-function iconImage(icon: MakerIcon, color: string): string {
+function iconImage(icon: MarkerIcon, color: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${ICON_PATHS[icon]}"/></svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
@@ -46,9 +46,9 @@ function template(maker: MapMaker): HTMLElement {
   if (!root) {
     const color = cssColor(maker.color);
     root = document.createElement('div');
-    root.className = MAKER_CLASS;
+    root.className = MARKER_CLASS;
     const label = document.createElement('span');
-    label.className = MAKER_LABEL_CLASS;
+    label.className = MARKER_LABEL_CLASS;
     label.style.color = color;
     if (maker.muted) {
       // An old height: lighter and slanted, like the card of a station without data.
@@ -59,7 +59,7 @@ function template(maker: MapMaker): HTMLElement {
     // Drawn after the label, so the button lies on top where they overlap.
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = MAKER_BUTTON_CLASS;
+    button.className = MARKER_BUTTON_CLASS;
     button.style.color = color;
     button.style.backgroundImage = iconImage(maker.icon, color);
     root.append(label, button);
@@ -68,10 +68,10 @@ function template(maker: MapMaker): HTMLElement {
   return root;
 }
 
-const makerOfButton = new WeakMap<Element, MapMaker>();
+const markerOfButton = new WeakMap<Element, MapMaker>();
 
-/** A fresh element for one marker; its button is found again by `makerOfTarget`. */
-export function createMakerElement(maker: MapMaker, name?: string): HTMLElement {
+/** A fresh element for one marker; its button is found again by `markerOfTarget`. */
+export function createMarkerElement(maker: MapMaker, name?: string): HTMLElement {
   const root = template(maker).cloneNode(true) as HTMLElement;
   const label = root.firstElementChild as HTMLElement;
   const button = root.lastElementChild as HTMLElement;
@@ -79,13 +79,13 @@ export function createMakerElement(maker: MapMaker, name?: string): HTMLElement 
   if (text === undefined) label.remove();
   else label.textContent = text;
   if (name) button.setAttribute('aria-label', name);
-  makerOfButton.set(button, maker);
+  markerOfButton.set(button, maker);
   return root;
 }
 
 /** The maker whose button holds the event target, if any. */
-export function makerOfTarget(target: EventTarget | null): MapMaker | undefined {
+export function markerOfTarget(target: EventTarget | null): MapMaker | undefined {
   if (!(target instanceof Element)) return undefined;
-  const button = target.closest(`.${MAKER_BUTTON_CLASS}`);
-  return button ? makerOfButton.get(button) : undefined;
+  const button = target.closest(`.${MARKER_BUTTON_CLASS}`);
+  return button ? markerOfButton.get(button) : undefined;
 }
