@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useAppColors } from '../../core/theme/app-theme';
+import { SNOWFLAKE_PATH } from '../../core/theme/glyphs';
 import { ageText, isOlderThanADay, measurementInstant } from '../../model/measurement-time';
 import { Station, type AbstractStation } from '../../model/station';
 import { snowHeightText, stationCardName, stationSubtitle } from './station-card-text';
@@ -64,10 +65,6 @@ function staleAge(station: Station, now: Date): string | undefined {
   const instant = measurementInstant(station.lastDataDate);
   return isOlderThanADay(instant, now) ? ageText(instant, now) : undefined;
 }
-
-/** The Material "ac_unit" snowflake, inline so a card mounts without an icon component. */
-const SNOWFLAKE_PATH =
-  'M22 11h-4.17l3.24-3.24-1.41-1.42L15 11h-2V9l4.66-4.66-1.42-1.41L13 6.17V2h-2v4.17L7.76 2.93 6.34 4.34 11 9v2H9L4.34 6.34 2.93 7.76 6.17 11H2v2h4.17l-3.24 3.24 1.41 1.42L9 13h2v2l-4.66 4.66 1.42 1.41L11 17.83V22h2v-4.17l3.24 3.24 1.42-1.41L13 15v-2h2l4.66 4.66 1.41-1.42L17.83 13H22z';
 
 /**
  * One station, 100 px tall (margins included) at the default text size and
