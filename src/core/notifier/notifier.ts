@@ -83,6 +83,11 @@ export function contentEquals(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(b, key) && contentEquals(a[key], b[key]));
 }
 
+/** The same items in the same order, each compared by identity: records shared by reference. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 function isPlainObject(value: object): value is Record<string, unknown> {
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;

@@ -5,7 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
-import { useSelector } from '../../core/notifier/notifier';
+import { sameItems, useSelector } from '../../core/notifier/notifier';
 import { offlineCopyText } from '../../core/platform/offline-copy';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useServices } from '../../services';
@@ -21,18 +21,14 @@ function selectEntries(notifier: DataNotifier): readonly FeedEntry[] {
   return notifier.avalancheFeed ?? NO_ENTRIES;
 }
 
-/** The list changes only when the feed is replaced: same entries, same list. */
-function sameEntries(a: readonly FeedEntry[], b: readonly FeedEntry[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
-
 /** Cards mounted at first and added each time the end of the list comes near. */
 export const CARDS_PER_STEP = 20;
 
 /** The reported avalanche events, one card per feed entry, in feed order. */
 export function AvalancheListWidget() {
   const { dataNotifier } = useServices();
-  const entries = useSelector(dataNotifier, selectEntries, sameEntries);
+  // The list changes only when the feed is replaced: same entries, same list.
+  const entries = useSelector(dataNotifier, selectEntries, sameItems);
   if (entries.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>

@@ -1,12 +1,11 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useNotifier } from '../../core/notifier/notifier';
 import { share } from '../../core/platform/share';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
+import { FavoriteButton } from '../../core/widgets/favorite-button';
 import { PageScaffold } from '../../core/widgets/page-scaffold';
 import type { Station } from '../../model/station';
 import { DataStationNotifier } from './data-station-notifier';
@@ -62,15 +61,7 @@ export function DataStationView({ station }: { station: Station }) {
       }
       actions={
         <>
-          <IconButton
-            color="inherit"
-            aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
-            aria-pressed={favorite}
-            data-testid="favorite-button"
-            onClick={toggleFavorite}
-          >
-            {favorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-          </IconButton>
+          <FavoriteButton favorite={favorite} onToggle={toggleFavorite} testId="favorite-button" />
           {list.length > 0 && (
             <IconButton color="inherit" aria-label="Partager" data-testid="share-button" onClick={shareCurrent}>
               <ShareIcon />

@@ -1,5 +1,3 @@
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +8,7 @@ import { useNotifier } from '../../core/notifier/notifier';
 import { fetchPage, offlineCopyText } from '../../core/platform/offline-copy';
 import { share } from '../../core/platform/share';
 import { useServices } from '../../services';
+import { FavoriteButton } from '../../core/widgets/favorite-button';
 import { PageScaffold } from '../../core/widgets/page-scaffold';
 import type { GeoPoint, Nivose } from '../../model/station';
 import { nivoseShareText } from './nivose-share-text';
@@ -101,14 +100,7 @@ export function NivosePage({ nivose }: { nivose: Nivose }) {
 
   const actions = (
     <>
-      <IconButton
-        color="inherit"
-        aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
-        aria-pressed={favorite}
-        onClick={toggleFavorite}
-      >
-        {favorite ? <Favorite /> : <FavoriteBorder />}
-      </IconButton>
+      <FavoriteButton favorite={favorite} onToggle={toggleFavorite} />
       <IconButton
         edge="end"
         color="inherit"

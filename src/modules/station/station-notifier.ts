@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/notifier/notifier';
+import { Notifier, sameItems } from '../../core/notifier/notifier';
 import type { AbstractStation, Nivose, Station } from '../../model/station';
 import { compareByName, matchesSearch, sortByName } from './station-lists';
 
@@ -19,10 +19,6 @@ type Candidates = {
   nivoses: readonly Nivose[];
   sorted: Candidate[];
 };
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
 
 function required<T>(value: T | undefined, field: string): T {
   // The list screen runs the update step before anything reads these fields;
