@@ -1,4 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { errorMessage } from './error';
 import { parseDecimal } from './string';
 
 /** A text that is not an Atom document with a top element "feed". */
@@ -133,7 +134,7 @@ export function parseAvalancheFeed(text: string): FeedEntry[] {
   try {
     document = parser.parse(source) as XmlNode[];
   } catch (error) {
-    throw new FeedFormatError(`unreadable XML: ${(error as Error).message}`, { cause: error });
+    throw new FeedFormatError(`unreadable XML: ${errorMessage(error)}`, { cause: error });
   }
   const topElements = document.filter((node) => {
     const name = nameOf(node);
