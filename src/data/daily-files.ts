@@ -76,11 +76,11 @@ export class DailyFiles {
     }
     this.requested = requests.length;
     context.onProgress();
+    // Answers applied so far: the one after them is in hand when a step fails.
     let next = 0;
     try {
-      for (; next < requests.length; next++) {
+      for (const { day, response: pending } of requests) {
         writes.throwIfFailed();
-        const { day, response: pending } = requests[next];
         const response = await pending;
         if (response.status !== 200) {
           if (response.status >= 500) this.serverErrors = true;
@@ -94,7 +94,8 @@ export class DailyFiles {
             context.log('get data OK');
           }
         }
-        this.applied = next + 1;
+        next++;
+        this.applied = next;
         context.onProgress();
       }
     } finally {

@@ -140,10 +140,10 @@ export function parseAvalancheFeed(text: string): FeedEntry[] {
     const name = nameOf(node);
     return name !== undefined && name !== TEXT;
   });
-  if (topElements.length !== 1) {
+  const [feed, ...others] = topElements;
+  if (feed === undefined || others.length > 0) {
     throw new FeedFormatError(`expected one top element "feed", found ${topElements.length} top elements`);
   }
-  const feed = topElements[0];
   const name = nameOf(feed);
   if (name !== 'feed') throw new FeedFormatError(`top element is "${name}", not "feed"`);
   return childrenOf(feed, name)

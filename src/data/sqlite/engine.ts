@@ -33,7 +33,7 @@ export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngi
         names ??= stmt.getColumnNames();
         stmt.get(values);
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = toSqlValue(values[i]);
+        for (const [i, name] of names.entries()) row[name] = toSqlValue(values[i]);
         rows.push(row);
       }
     } catch (error) {

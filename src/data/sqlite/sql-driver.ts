@@ -40,6 +40,17 @@ export type SqlDriver = {
   onReopen?(prepare: (connection: SqlDriver) => Promise<void>): void;
 };
 
+/** Each statement of a batch (or what stands for it) with its result, the driver having given one per statement. */
+export function pairWithResults<T>(items: readonly T[], results: readonly SqlResult[]): [T, SqlResult][] {
+  return items.map((item, index) => {
+    const result = results[index];
+    if (result === undefined || results.length !== items.length) {
+      throw new Error(`A batch of ${items.length} statements gave ${results.length} results`);
+    }
+    return [item, result];
+  });
+}
+
 /** A statement the engine refused or failed to carry out. */
 export class SqlError extends Error {
   override name = 'SqlError';
