@@ -76,7 +76,7 @@ export class DailyFiles {
     }
     this.requested = requests.length;
     context.onProgress();
-    // Answers applied so far: the one after them is in hand when a step fails.
+    // Answers applied so far. When a step fails, those after the one in hand are released below.
     let next = 0;
     try {
       for (const { day, response: pending } of requests) {

@@ -59,7 +59,7 @@ function optionalText(value: number | undefined): string {
   return value === undefined ? 'null' : toPlainDecimal(value);
 }
 
-/** A row of the file with at least its number and date; a field further on may still be missing. */
+/** A row of the file with as many fields as a measurement is read from (only the first two typed as present). */
 type FileRow = readonly [numberText: string, dateField: string, ...fields: string[]];
 
 function isFullRow(fields: readonly string[]): fields is FileRow {
@@ -241,8 +241,7 @@ export function isStationDataFile(text: string): boolean {
   const end = text.indexOf('\n');
   const firstLine = (end === -1 ? text : text.slice(0, end)).replace(/^\uFEFF/, '').replace(/\r$/, '');
   const header = firstLine.split(';');
-  const [numberName, dateName] = header;
-  return header.length >= FIELD_COUNT && numberName?.trim() === HEADER_LEAD[0] && dateName?.trim() === HEADER_LEAD[1];
+  return isFullRow(header) && header[0].trim() === HEADER_LEAD[0] && header[1].trim() === HEADER_LEAD[1];
 }
 
 /**

@@ -11,7 +11,7 @@ export function describeValue(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value instanceof Uint8Array) return 'a blob';
   if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
-  // The two values with no JSON form.
+  // The kinds of value with no JSON form.
   if (typeof value === 'symbol' || typeof value === 'function') return value.toString();
   return JSON.stringify(value);
 }

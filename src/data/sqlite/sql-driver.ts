@@ -40,7 +40,10 @@ export type SqlDriver = {
   onReopen?(prepare: (connection: SqlDriver) => Promise<void>): void;
 };
 
-/** Each statement of a batch (or what stands for it) with its result, the driver having given one per statement. */
+/**
+ * Pairs each statement of a batch (or whatever stands for it) with its result.
+ * A driver that gives another number of results is broken: the batch fails.
+ */
 export function pairWithResults<T>(items: readonly T[], results: readonly SqlResult[]): [T, SqlResult][] {
   return items.map((item, index) => {
     const result = results[index];
