@@ -76,7 +76,7 @@ export class DailyFiles {
     }
     this.requested = requests.length;
     context.onProgress();
-    // Answers applied so far. When a step fails, those after the one in hand are released below.
+    // Answers applied so far; when a step fails, the one in hand is the next.
     let next = 0;
     try {
       for (const { day, response: pending } of requests) {
@@ -99,8 +99,9 @@ export class DailyFiles {
         context.onProgress();
       }
     } finally {
-      // The answers after a failure are not used: their bodies are released.
-      for (const { response } of requests.slice(next + 1)) response.then(discardBody, () => {});
+      // The answers not applied are not used: their bodies are released, the one in hand's
+      // too, as the failure may have come before it was read (cancelling a read body does nothing).
+      for (const { response } of requests.slice(next)) response.then(discardBody, () => {});
     }
     // The writes go on while the feed is fetched. A file counts as downloaded
     // only once all its rows are stored, and the read-back waits for that.

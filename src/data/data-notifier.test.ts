@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { describe, expect, test } from 'vitest';
+import { assert, describe, expect, test, vi } from 'vitest';
 import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
 import { DataStation } from '../model/data-station';
 import { GeoPoint } from '../model/geo-point';
@@ -256,6 +256,34 @@ describe('the startup load', () => {
       // A file whose rows were not stored does not count as downloaded.
       expect(lastDate).toEqual(new Date(1970, 0, 1));
     }
+  });
+
+  test('after a failed write, every answer not applied is released, the one in hand included', async () => {
+    // The failure is seen once the next answer is taken: the second day is applied, the third is in hand.
+    class FailingWrites extends DatabaseHelper {
+      override insertStationData(): Promise<number> {
+        return Promise.reject(new Error('disk full'));
+      }
+    }
+    const days = Array.from({ length: 8 }, (_, i) => dayUrl(new Date(NOW.getTime() - (7 - i) * DAY)));
+    const [oldest, second, ...later] = days;
+    assert(oldest !== undefined && second !== undefined);
+    const released: string[] = [];
+    // A body that is never read, only released.
+    const unread = (url: string) => () => new Response(new ReadableStream({ cancel: () => void released.push(url) }));
+    const t = setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [FEED_URL]: new Response(FEED),
+        [oldest]: new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 7, 13) }])),
+        [second]: new Response('not a daily file'),
+        ...Object.fromEntries(later.map((url) => [url, unread(url)])),
+      },
+      database: new FailingWrites(() => openMemoryDatabase(), () => NOW),
+    });
+    expect(await t.notifier.initData()).toBe(false);
+    expect(t.log.at(-1)).toBe('init error : disk full');
+    await vi.waitFor(() => expect(released.sort()).toEqual([...later].sort()));
   });
 });
 
