@@ -26,8 +26,8 @@ test('names keep their special characters', () => {
 test('bulletins point at their file and range', () => {
   const bulletins = ConstantDatalist.listAvalancheBulletin;
   expect(bulletins[23]).toMatchObject({ massif: 'Cinto-Rotondo', mountain: Mountain.corse });
-  expect(bulletins[23].url).toMatch(/\/files\/mountain\/bulletins\/BRA40\.xml$/);
-  expect(bulletins[35].url).toMatch(/\/BRA74\.xml$/);
+  expect(bulletins[23]?.url).toMatch(/\/files\/mountain\/bulletins\/BRA40\.xml$/);
+  expect(bulletins[35]?.url).toMatch(/\/BRA74\.xml$/);
   expect(bulletins.filter((b) => b.mountain === Mountain.pyrennee)).toHaveLength(11);
   expect(bulletins.filter((b) => b.mountain === Mountain.alpesSud).map((b) => b.massif)[0]).toBe('Pelvoux');
   expect(Object.isFrozen(bulletins[0])).toBe(true);

@@ -76,11 +76,11 @@ export class DailyFiles {
     }
     this.requested = requests.length;
     context.onProgress();
+    // Answers applied so far; when a step fails, the one in hand is the next.
     let next = 0;
     try {
-      for (; next < requests.length; next++) {
+      for (const { day, response: pending } of requests) {
         writes.throwIfFailed();
-        const { day, response: pending } = requests[next];
         const response = await pending;
         if (response.status !== 200) {
           if (response.status >= 500) this.serverErrors = true;
@@ -94,12 +94,14 @@ export class DailyFiles {
             context.log('get data OK');
           }
         }
-        this.applied = next + 1;
+        next++;
+        this.applied = next;
         context.onProgress();
       }
     } finally {
-      // The answers after a failure are not used: their bodies are released.
-      for (const { response } of requests.slice(next + 1)) response.then(discardBody, () => {});
+      // The answers not applied are not used: their bodies are released, the one in hand's
+      // too, as the failure may have come before it was read (cancelling a read body does nothing).
+      for (const { response } of requests.slice(next)) response.then(discardBody, () => {});
     }
     // The writes go on while the feed is fetched. A file counts as downloaded
     // only once all its rows are stored, and the read-back waits for that.

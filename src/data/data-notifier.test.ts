@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { describe, expect, test } from 'vitest';
+import { assert, describe, expect, test, vi } from 'vitest';
 import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
 import { DataStation } from '../model/data-station';
 import { GeoPoint } from '../model/geo-point';
@@ -61,7 +61,7 @@ function upstream(routes: Record<string, Reply>) {
   return { fetchFn, requested };
 }
 
-async function setup(options: {
+function setup(options: {
   routes: Record<string, Reply>;
   store?: SettingsStore;
   now?: () => Date;
@@ -83,7 +83,7 @@ async function setup(options: {
     now,
     log: logLine,
     openDataBaseUrl: BASE,
-    persistStorage: options.persistStorage ?? (async () => true),
+    persistStorage: options.persistStorage ?? (() => Promise.resolve(true)),
   });
   notifier.avalancheAPI = new AvalancheAPI(watched, logLine, FEED_URL);
   notifier.preferences = preferences;
@@ -98,7 +98,7 @@ const FEED = '<feed xmlns="http://www.w3.org/2005/Atom"></feed>';
 
 describe('the startup load', () => {
   test('reads each station back: newest snow height, hasData, and an empty list for other ids', async () => {
-    const t = await setup({
+    const t = setup({
       routes: {
         [DIRECTORY_URL]: new Response(DIRECTORY),
         [FEED_URL]: new Response(FEED),
@@ -117,11 +117,12 @@ describe('the startup load', () => {
       },
     });
     expect(await t.notifier.initData()).toBe(true);
-    const [zinal, alpage, ecrins] = t.notifier.stations;
-    // The newest row has no snow height: the newest one that has one counts.
-    expect([zinal.hasData, zinal.lastSnowHeight]).toEqual([true, 0.45]);
-    expect([alpage.hasData, alpage.lastSnowHeight]).toEqual([true, 0]);
-    expect([ecrins.hasData, ecrins.lastSnowHeight]).toEqual([false, 0]);
+    // Zinal's newest row has no snow height: the newest one that has one counts.
+    expect(t.notifier.stations.map((s) => [s.name, s.hasData, s.lastSnowHeight])).toEqual([
+      ['Zinal', true, 0.45],
+      ['alpage', true, 0],
+      ['Écrins', false, 0],
+    ]);
     expect(t.notifier.getDataOfStation(7005).map((d) => d.date)).toEqual([
       new Date(2021, 1, 14, 6),
       new Date(2021, 1, 13, 6),
@@ -137,7 +138,7 @@ describe('the startup load', () => {
     // the last days are computed after midnight, so today's file is the next day's.
     let minutes = 0;
     const now = () => new Date(2021, 1, 14, 23, 55 + minutes++);
-    const t = await setup({ routes: { [DIRECTORY_URL]: new Response(DIRECTORY) }, now });
+    const t = setup({ routes: { [DIRECTORY_URL]: new Response(DIRECTORY) }, now });
     await t.notifier.initData();
     const days = t.requested.filter((url) => url.endsWith('.csv'));
     expect(days).toHaveLength(8);
@@ -148,9 +149,9 @@ describe('the startup load', () => {
     new Preferences(fixedStore).setLastStationDataDate(new Date(NOW.getTime() - 7 * DAY));
     // A database kept from an earlier run (a new one would hold none of the stored days).
     const earlier = await openMemoryDatabase();
-    await new DatabaseHelper(async () => earlier).database;
+    await new DatabaseHelper(() => Promise.resolve(earlier)).database;
     const kept = new DatabaseHelper(() => openMemoryDatabase(earlier.exportImage()));
-    const fixed = await setup({ routes: {}, store: fixedStore, database: kept });
+    const fixed = setup({ routes: {}, store: fixedStore, database: kept });
     await fixed.notifier.initData();
     // With a fixed clock the day seven days ago is the stored instant itself: not after it.
     expect(fixed.requested.filter((url) => url.endsWith('.csv'))).toHaveLength(7);
@@ -159,7 +160,7 @@ describe('the startup load', () => {
   test('a second call during a load gets the running load; a call after it gives true without notifying', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const t = await setup({
+    const t = setup({
       routes: {
         [DIRECTORY_URL]: async () => {
           await gate;
@@ -181,7 +182,7 @@ describe('the startup load', () => {
   });
 
   test('the first failure is the one logged, and loading falls', async () => {
-    const t = await setup({
+    const t = setup({
       routes: {
         [DIRECTORY_URL]: new Response('', { status: 500 }),
         [dayUrl(new Date(NOW.getTime() - 7 * DAY))]: async () => {
@@ -205,7 +206,7 @@ describe('the startup load', () => {
     const good = dailyFile([{ id: 7005, at: new Date(2021, 1, 7, 13), snow: 1 }]);
     const bad = good + '07005;20210208060000;too;few;fields\n';
     const store = createMemorySettingsStore();
-    const t = await setup({
+    const t = setup({
       routes: {
         [DIRECTORY_URL]: new Response(DIRECTORY),
         [dayUrl(new Date(NOW.getTime() - 7 * DAY))]: new Response(good),
@@ -235,7 +236,7 @@ describe('the startup load', () => {
       }
     }
     const store = createMemorySettingsStore();
-    const t = await setup({
+    const t = setup({
       routes: {
         [DIRECTORY_URL]: new Response(DIRECTORY),
         [FEED_URL]: new Response(FEED),
@@ -248,13 +249,41 @@ describe('the startup load', () => {
     const lastDate = new Preferences(store).lastStationDataDate();
     if (loaded) {
       expect(t.notifier.getDataOfStation(7005)).toHaveLength(1);
-      expect(t.notifier.stations[0].lastSnowHeight).toBe(0.3);
+      expect(t.notifier.stations[0]?.lastSnowHeight).toBe(0.3);
       expect(lastDate).toEqual(NOW);
     } else {
       expect(t.log.at(-1)).toBe('init error : disk full at 7005');
       // A file whose rows were not stored does not count as downloaded.
       expect(lastDate).toEqual(new Date(1970, 0, 1));
     }
+  });
+
+  test('after a failed write, every answer not applied is released, the one in hand included', async () => {
+    // The failure is seen once the next answer is taken: the second day is applied, the third is in hand.
+    class FailingWrites extends DatabaseHelper {
+      override insertStationData(): Promise<number> {
+        return Promise.reject(new Error('disk full'));
+      }
+    }
+    const days = Array.from({ length: 8 }, (_, i) => dayUrl(new Date(NOW.getTime() - (7 - i) * DAY)));
+    const [oldest, second, ...later] = days;
+    assert(oldest !== undefined && second !== undefined);
+    const released: string[] = [];
+    // A body that is never read, only released.
+    const unread = (url: string) => () => new Response(new ReadableStream({ cancel: () => void released.push(url) }));
+    const t = setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [FEED_URL]: new Response(FEED),
+        [oldest]: new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 7, 13) }])),
+        [second]: new Response('not a daily file'),
+        ...Object.fromEntries(later.map((url) => [url, unread(url)])),
+      },
+      database: new FailingWrites(() => openMemoryDatabase(), () => NOW),
+    });
+    expect(await t.notifier.initData()).toBe(false);
+    expect(t.log.at(-1)).toBe('init error : disk full');
+    await vi.waitFor(() => expect(released.sort()).toEqual([...later].sort()));
   });
 });
 
@@ -269,7 +298,7 @@ describe('what the home page is told', () => {
   ] as const)('%s', async (_name, staleOn: { feed?: boolean; directory?: boolean; daily?: boolean }, outcome) => {
     const marked = (body: string, on: boolean | undefined) => () =>
       new Response(body, { headers: on ? { 'X-Cimalbe-Stale': '1', Age: '600' } : {} });
-    const t = await setup({
+    const t = setup({
       routes: {
         [DIRECTORY_URL]: marked(DIRECTORY, staleOn.directory),
         [FEED_URL]: marked(FEED, staleOn.feed),
@@ -282,9 +311,9 @@ describe('what the home page is told', () => {
 
   test('progress lines, then the newest stored measurement as an instant, and the storage kept after a good load', async () => {
     const persisted: string[] = [];
-    const t = await setup({
+    const t = setup({
       routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: today() },
-      persistStorage: async () => persisted.push('asked'),
+      persistStorage: () => Promise.resolve(persisted.push('asked')),
     });
     const lines: string[] = [];
     t.notifier.loadStatus.addListener(() => {
@@ -304,15 +333,15 @@ describe('what the home page is told', () => {
 
   test('a refused or failing persistence request changes nothing; a failed load does not ask', async () => {
     let asked = 0;
-    const refused = await setup({
+    const refused = setup({
       routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED) },
-      persistStorage: async () => {
+      persistStorage: () => {
         asked++;
-        throw new Error('not allowed');
+        return Promise.reject(new Error('not allowed'));
       },
     });
     expect(await refused.notifier.initData()).toBe(true);
-    const failed = await setup({ routes: {}, persistStorage: async () => asked++ });
+    const failed = setup({ routes: {}, persistStorage: () => Promise.resolve(asked++) });
     expect(await failed.notifier.initData()).toBe(false);
     expect(failed.notifier.loadStatus.outcome).toBe('failed');
     expect(asked).toBe(1);
@@ -321,7 +350,7 @@ describe('what the home page is told', () => {
   test('showing the stored data during a slow load, then the load\'s own result', async () => {
     const store = createMemorySettingsStore();
     const database = new DatabaseHelper(() => openMemoryDatabase(), () => NOW);
-    const first = await setup({
+    const first = setup({
       routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: today() },
       store,
       database,
@@ -331,7 +360,7 @@ describe('what the home page is told', () => {
     // A later start whose daily file hangs until released.
     let release: () => void = () => {};
     const later = new Date(NOW.getTime() + 3600_000);
-    const second = await setup({
+    const second = setup({
       routes: {
         [DIRECTORY_URL]: new Response(DIRECTORY),
         [FEED_URL]: new Response(FEED),
@@ -363,7 +392,7 @@ test('a failed read-back leaves every station without data and ends the load', a
       return Promise.reject(new Error('read failed'));
     }
   }
-  const t = await setup({
+  const t = setup({
     routes: {
       [DIRECTORY_URL]: new Response(DIRECTORY),
       [FEED_URL]: new Response(FEED),
@@ -387,8 +416,8 @@ test('a failed read-back leaves every station without data and ends the load', a
 });
 
 describe('setters', () => {
-  test('stations and the feed notify only for another value; mapCenter and homeTabIndex never', async () => {
-    const { notifier, notifications } = await setup({ routes: {} });
+  test('stations and the feed notify only for another value; mapCenter and homeTabIndex never', () => {
+    const { notifier, notifications } = setup({ routes: {} });
     const list = [new Station(1, 'A', new GeoPoint(45, 6), 1000)];
     notifier.stations = list;
     notifier.stations = list;
@@ -416,22 +445,22 @@ describe('favourites', () => {
   const ecrins = new Station(7007, 'Écrins', at, 2400);
   const belle = new Nivose('BELLE', 'Bellecote', at, 3000);
 
-  async function wired(stored?: string[]) {
+  function wired(stored?: string[]) {
     const store = createMemorySettingsStore(stored ? { favoritesStationPrefs: stored } : {});
-    const t = await setup({ routes: {}, store });
+    const t = setup({ routes: {}, store });
     return { ...t, storedKeys: () => new Preferences(store).favoritesStations() };
   }
 
-  test('kept in code-unit name order, Nivose and stations mixed, stored as ids and codes', async () => {
-    const t = await wired();
+  test('kept in code-unit name order, Nivose and stations mixed, stored as ids and codes', () => {
+    const t = wired();
     for (const station of [alpage, ecrins, zinal, belle]) t.notifier.addFavoriteStation(station);
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Bellecote', 'Zinal', 'alpage', 'Écrins']);
     expect(t.storedKeys()).toEqual(['BELLE', '7005', '7006', '7007']);
     expect(t.notifications()).toBe(4);
   });
 
-  test('records count by identity; removing a non-favourite still rewrites and notifies', async () => {
-    const t = await wired();
+  test('records count by identity; removing a non-favourite still rewrites and notifies', () => {
+    const t = wired();
     t.notifier.addFavoriteStation(zinal);
     const twin = new Station(7005, 'Zinal', at, 1850);
     expect(t.notifier.isFavorite(zinal)).toBe(true);
@@ -447,7 +476,7 @@ describe('favourites', () => {
 
   test('the load restores the records of this run and drops keys of stations that are gone', async () => {
     const store = createMemorySettingsStore({ favoritesStationPrefs: ['7007', 'BELLE', '9999', '7005'] });
-    const run = await setup({ routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED) }, store });
+    const run = setup({ routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED) }, store });
     expect(await run.notifier.initData()).toBe(true);
     const stations = run.notifier.stations;
     const nivose = run.notifier.nivoses.find((n) => n.code === 'BELLE');
@@ -464,7 +493,7 @@ describe('favourites', () => {
   });
 
   test('a change in a run whose load stopped before the favourites keeps the stored keys it did not load', async () => {
-    const t = await wired(['7005', 'AIGRG']);
+    const t = wired(['7005', 'AIGRG']);
     expect(await t.notifier.initData()).toBe(false);
     t.notifier.addFavoriteStation(alpage);
     expect(t.storedKeys().sort()).toEqual(['7005', '7006', 'AIGRG']);

@@ -170,7 +170,7 @@ export class DataNotifier extends Notifier {
   }
 
   /** Restores the favourites from storage, keeping only keys that match a station of this run. */
-  async initFavorites(): Promise<void> {
+  initFavorites(): void {
     const stored = wired('preferences', this.preferences).favoritesStations();
     this.favorites.restore(stored, this._stations, this._nivoses);
     this.favoritesChanged();

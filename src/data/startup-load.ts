@@ -110,7 +110,7 @@ export class StartupLoad {
       this.showProgress('Avalanches…');
       await this.takeFeed(await feedRequest);
       await this.finalizeStationData();
-      await notifier.initFavorites();
+      notifier.initFavorites();
       notifier.loaded = true;
     } catch (error) {
       failure = { error };

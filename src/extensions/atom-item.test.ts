@@ -31,16 +31,14 @@ describe('parseAvalancheFeed', () => {
       latitude: 45.21,
       longitude: 5.98,
     });
-    expect(entries[0].url).toBe('http://example.invalid/1');
     // Only the element named "geo:lat" counts; a text that is no number is absent.
     expect(entries[1]).toMatchObject({ title: 'Second', links: [], latitude: undefined, longitude: undefined });
-    expect(entries[1].url).toBe('');
+    expect(entries.map((entry) => entry.url)).toEqual(['http://example.invalid/1', '']);
   });
 
   test('a single entry with a single link still gives lists, and CDATA is text', () => {
-    const [entry] = parseAvalancheFeed(feed('<entry><title><![CDATA[A <b> : C, D]]></title><link href="u"/></entry>'));
-    expect(entry.links).toEqual(['u']);
-    expect(entry.title).toBe('A <b> : C, D');
+    const entries = parseAvalancheFeed(feed('<entry><title><![CDATA[A <b> : C, D]]></title><link href="u"/></entry>'));
+    expect(entries).toMatchObject([{ links: ['u'], title: 'A <b> : C, D' }]);
   });
 
   test('a feed without entries is an empty list', () => {

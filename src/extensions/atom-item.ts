@@ -1,4 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { errorMessage } from './error';
 import { parseDecimal } from './string';
 
 /** A text that is not an Atom document with a top element "feed". */
@@ -133,16 +134,16 @@ export function parseAvalancheFeed(text: string): FeedEntry[] {
   try {
     document = parser.parse(source) as XmlNode[];
   } catch (error) {
-    throw new FeedFormatError(`unreadable XML: ${(error as Error).message}`, { cause: error });
+    throw new FeedFormatError(`unreadable XML: ${errorMessage(error)}`, { cause: error });
   }
   const topElements = document.filter((node) => {
     const name = nameOf(node);
     return name !== undefined && name !== TEXT;
   });
-  if (topElements.length !== 1) {
+  const [feed, ...others] = topElements;
+  if (feed === undefined || others.length > 0) {
     throw new FeedFormatError(`expected one top element "feed", found ${topElements.length} top elements`);
   }
-  const feed = topElements[0];
   const name = nameOf(feed);
   if (name !== 'feed') throw new FeedFormatError(`top element is "${name}", not "feed"`);
   return childrenOf(feed, name)

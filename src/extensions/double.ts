@@ -66,8 +66,8 @@ export function toPlainDecimal(x: number): string {
   // String() gives the shortest round-trip digits; only its layout needs changing.
   const text = String(x);
   const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
-  if (!match) throw new Error(`unexpected number text: ${text}`);
-  const [, sign, whole, fraction = '', exponentText] = match;
+  const [, sign = '', whole, fraction = '', exponentText] = match ?? [];
+  if (whole === undefined) throw new Error(`unexpected number text: ${text}`);
   let intPart = whole;
   let fracPart = fraction;
   if (exponentText !== undefined) {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { assert, describe, expect, test } from 'vitest';
 import { FeedFormatError, parseAvalancheFeed } from '../extensions/atom-item';
 import { decodeStationDataFile, readDelimitedText, StationDataFileError } from './data-station';
 
@@ -15,7 +15,9 @@ function random(seed: number): () => number {
 }
 
 function pick<T>(next: () => number, items: readonly T[]): T {
-  return items[Math.floor(next() * items.length)];
+  const item = items[Math.floor(next() * items.length)];
+  assert.isDefined(item, 'an item of a non-empty list');
+  return item;
 }
 
 function randomBytes(next: () => number, length: number): string {

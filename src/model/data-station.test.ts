@@ -148,12 +148,12 @@ describe('decodeStationDataFile', () => {
   test('gives every row after the header, in file order', () => {
     const measurements = decodeStationDataFile(`${HEADER}\n${good}\n${other}\n`);
     expect(measurements.map((m) => m.idStation)).toEqual([7005, 7010]);
-    expect(measurements[0].snowHeight).toBe(0.45);
+    expect(measurements[0]?.snowHeight).toBe(0.45);
   });
 
   test('a quoted field holding ";" is one field', () => {
     const quotedRow = row({ 0: '07005', 1: '20210214060000', 2: '"1;2"', 22: '0.45' }).join(';');
-    expect(decodeStationDataFile(`${HEADER}\n${quotedRow}\n`)[0].snowHeight).toBe(0.45);
+    expect(decodeStationDataFile(`${HEADER}\n${quotedRow}\n`).map((m) => m.snowHeight)).toEqual([0.45]);
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { errorMessage } from '../extensions/error';
 import { parseDouble } from '../extensions/string';
 import { toPlainDecimal } from '../extensions/double';
 import { parseIsoDateTime, toIsoLocal } from './iso-date';
@@ -58,6 +59,13 @@ function optionalText(value: number | undefined): string {
   return value === undefined ? 'null' : toPlainDecimal(value);
 }
 
+/** A row of the file with as many fields as a measurement is read from (only the first two typed as present). */
+type FileRow = readonly [numberText: string, dateField: string, ...fields: string[]];
+
+function isFullRow(fields: readonly string[]): fields is FileRow {
+  return fields.length >= FIELD_COUNT;
+}
+
 /** One measurement of one station; absent values stay distinct from 0. */
 export class DataStation {
   idStation: number;
@@ -90,15 +98,14 @@ export class DataStation {
 
   /** One row of a daily station-data file (the fields as texts). */
   static fromList(fields: readonly string[]): DataStation {
-    if (fields.length < FIELD_COUNT) {
+    if (!isFullRow(fields)) {
       throw new StationDataFileError(`expected at least ${FIELD_COUNT} fields, found ${fields.length}`);
     }
-    const numberText = fields[0];
+    const [numberText, dateField] = fields;
     const idStation = STATION_NUMBER.test(numberText) ? Number(numberText) : Number.NaN;
     if (!Number.isSafeInteger(idStation)) {
       throw new StationDataFileError(`field 0 (station number) is not an integer: ${quoted(numberText)}`);
     }
-    const dateField = fields[1];
     if (dateField.length < 8) {
       throw new StationDataFileError(`field 1 (date) is shorter than eight characters: ${quoted(dateField)}`);
     }
@@ -234,7 +241,7 @@ export function isStationDataFile(text: string): boolean {
   const end = text.indexOf('\n');
   const firstLine = (end === -1 ? text : text.slice(0, end)).replace(/^\uFEFF/, '').replace(/\r$/, '');
   const header = firstLine.split(';');
-  return header.length >= FIELD_COUNT && header[0].trim() === HEADER_LEAD[0] && header[1].trim() === HEADER_LEAD[1];
+  return isFullRow(header) && header[0].trim() === HEADER_LEAD[0] && header[1].trim() === HEADER_LEAD[1];
 }
 
 /**
@@ -244,16 +251,14 @@ export function isStationDataFile(text: string): boolean {
  * after the header must convert, or the whole file fails with the row named.
  */
 export function decodeStationDataFile(text: string): DataStation[] {
-  const rows = readDelimitedText(text);
-  if (rows.length <= 1 || rows[0].length <= 2) return [];
-  const measurements: DataStation[] = [];
-  for (let index = 1; index < rows.length; index++) {
+  const [header, ...rows] = readDelimitedText(text);
+  if (header === undefined || rows.length === 0 || header.length <= 2) return [];
+  return rows.map((fields, index) => {
     try {
-      measurements.push(DataStation.fromList(rows[index]));
+      return DataStation.fromList(fields);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new StationDataFileError(reason, { row: index + 1, cause: error });
+      // The header is row 1.
+      throw new StationDataFileError(errorMessage(error), { row: index + 2, cause: error });
     }
-  }
-  return measurements;
+  });
 }

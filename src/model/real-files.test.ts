@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { assert, describe, expect, test } from 'vitest';
 import { toStringSnowHeigth, toStringTemperature } from '../extensions/double';
 import { decodeStationDataFile, readDelimitedText } from './data-station';
 import { Station } from './station';
@@ -39,6 +39,7 @@ describe.skipIf(!present)('real daily files', () => {
     const text = read('daily', 'nivo.20160213.csv');
     expect(readDelimitedText(text)[0]).toHaveLength(50);
     const [first, second] = decodeStationDataFile(text);
+    assert(first && second);
     // 07499;20160213070000;…;t mq;…;ht_neige 0.390000;ssfrai 0.270000
     expect(first.idStation).toBe(7499);
     expect(first.date).toEqual(new Date(2016, 1, 13, 7, 0, 0));

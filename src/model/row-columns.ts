@@ -11,7 +11,9 @@ export function describeValue(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value instanceof Uint8Array) return 'a blob';
   if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
-  return JSON.stringify(value) ?? String(value);
+  // The kinds of value with no JSON form.
+  if (typeof value === 'symbol' || typeof value === 'function') return value.toString();
+  return JSON.stringify(value);
 }
 
 function wrong(key: string, table: string, expected: string, value: unknown): RowFormatError {

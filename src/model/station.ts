@@ -1,4 +1,5 @@
 import { PUBLIC_HOSTS } from '../../shared-config/public-hosts';
+import { errorMessage } from '../extensions/error';
 import { parseDecimal } from '../extensions/string';
 import { GeoPoint } from './geo-point';
 import { describeValue, readDoubleColumn, readIntegerColumn, readTextColumn, RowFormatError } from './row-columns';
@@ -75,7 +76,7 @@ function makePosition(latitude: number, longitude: number, what: string): GeoPoi
   try {
     return new GeoPoint(latitude, longitude);
   } catch (error) {
-    throw new StationFormatError(`${what}: ${(error as Error).message}`, { cause: error });
+    throw new StationFormatError(`${what}: ${errorMessage(error)}`, { cause: error });
   }
 }
 
@@ -116,7 +117,7 @@ export class Station extends AbstractStation {
     try {
       return new Station(id, name, new GeoPoint(latitude, longitude), altitude);
     } catch (error) {
-      throw new RowFormatError(`stored station ${id}: ${(error as Error).message}`, { cause: error });
+      throw new RowFormatError(`stored station ${id}: ${errorMessage(error)}`, { cause: error });
     }
   }
 

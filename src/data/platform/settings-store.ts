@@ -1,3 +1,5 @@
+import { promiseTry } from '../../extensions/promise';
+
 /**
  * Typed values under flat text keys. Reads come from memory; a write changes
  * memory at once (a read right after sees it) and is persisted afterwards,
@@ -21,6 +23,11 @@ export class SettingTypeError extends TypeError {
 
 type SettingValue = boolean | number | string | readonly string[];
 
+// Array.isArray alone narrows a readonly list to any[].
+function isList(value: SettingValue): value is readonly string[] {
+  return Array.isArray(value);
+}
+
 function isSettingValue(value: unknown): value is SettingValue {
   if (typeof value === 'boolean' || typeof value === 'string') return true;
   if (typeof value === 'number') return Number.isSafeInteger(value);
@@ -28,7 +35,7 @@ function isSettingValue(value: unknown): value is SettingValue {
 }
 
 function kindOf(value: SettingValue): string {
-  if (Array.isArray(value)) return 'a list of texts';
+  if (isList(value)) return 'a list of texts';
   if (typeof value === 'number') return 'an integer';
   if (typeof value === 'boolean') return 'a truth value';
   return 'a text';
@@ -50,7 +57,7 @@ function createStore(values: Map<string, SettingValue>, persist: (key: string) =
     getInt: (key) => get(key, 'an integer', (v): v is number => typeof v === 'number'),
     getString: (key) => get(key, 'a text', (v): v is string => typeof v === 'string'),
     getStringList: (key) => {
-      const list = get(key, 'a list of texts', (v): v is readonly string[] => Array.isArray(v));
+      const list = get(key, 'a list of texts', isList);
       return list === undefined ? undefined : [...list];
     },
     setBool: (key, value) => set(key, value),
@@ -68,7 +75,7 @@ export function createMemorySettingsStore(initial: Record<string, unknown> = {})
   const values = new Map<string, SettingValue>();
   for (const [key, value] of Object.entries(initial)) {
     if (!isSettingValue(value)) throw new TypeError(`setting "${key}": unsupported value ${JSON.stringify(value)}`);
-    values.set(key, Array.isArray(value) ? Object.freeze([...value]) : value);
+    values.set(key, isList(value) ? Object.freeze([...value]) : value);
   }
   return createStore(values, () => {});
 }
@@ -83,7 +90,11 @@ export const LOCAL_STORAGE_PREFIX = 'cimalbe.';
  * a supported type are skipped. A failed save (quota, private mode) is not
  * reported: the value stays in memory for the rest of the run.
  */
-export async function openLocalStorageSettings(storage?: Storage): Promise<SettingsStore> {
+export function openLocalStorageSettings(storage?: Storage): Promise<SettingsStore> {
+  return promiseTry(() => readLocalStorageSettings(storage));
+}
+
+function readLocalStorageSettings(storage: Storage | undefined): SettingsStore {
   const target = storage ?? globalThis.localStorage;
   if (target === undefined) throw new Error('no localStorage in this environment');
   const values = new Map<string, SettingValue>();

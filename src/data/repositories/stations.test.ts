@@ -14,17 +14,16 @@ function setup(options: { stored: Station[]; lastDownload: Date; remote?: Statio
   const datesSet: Date[] = [];
   let downloads = 0;
   const api = {
-    getStation: async () => {
+    getStation: () => {
       downloads++;
-      if (options.remote instanceof Error) throw options.remote;
-      return options.remote ?? [];
+      return options.remote instanceof Error ? Promise.reject(options.remote) : Promise.resolve(options.remote ?? []);
     },
   };
   const db = {
-    getAllStation: async () => [...options.stored],
-    insertStation: async (s: Station) => {
+    getAllStation: () => Promise.resolve([...options.stored]),
+    insertStation: (s: Station) => {
       inserted.push(s);
-      return s.id;
+      return Promise.resolve(s.id);
     },
   };
   const prefs = {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { assert, describe, expect, test } from 'vitest';
 import { DataStation, decodeStationDataFile } from '../../model/data-station';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
@@ -32,7 +32,7 @@ function recording(driver: SqlDriver): Recorded {
 async function start(image?: Uint8Array, now = () => new Date(2021, 1, 14, 12, 0, 0)) {
   const memory: MemoryDriver = await openMemoryDatabase(image);
   const recorded = recording(memory);
-  const helper = new DatabaseHelper(async () => recorded.driver, now);
+  const helper = new DatabaseHelper(() => Promise.resolve(recorded.driver), now);
   return { helper, memory, ...recorded };
 }
 
@@ -70,7 +70,7 @@ describe('DatabaseHelper opening', () => {
         'longitude DOUBLE NOT NULL, altitude INTEGER NOT NULL )',
       'CREATE INDEX IF NOT EXISTS stationDataByStation ON stationData (idStation, date)',
     ]);
-    expect((await first.memory.run('PRAGMA user_version')).rows[0].user_version).toBe(2);
+    expect((await first.memory.run('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
     await first.helper.insertStation(station(7590));
 
     const second = await start(first.memory.exportImage());
@@ -109,7 +109,7 @@ describe('DatabaseHelper opening', () => {
     const { helper, memory, statements } = await start(v1.exportImage());
     expect((await helper.getAllStation()).map((s) => s.id)).toEqual([7590]);
     expect(statements.filter((s) => /CREATE TABLE/i.test(s))).toEqual([]);
-    expect((await memory.run('PRAGMA user_version')).rows[0].user_version).toBe(2);
+    expect((await memory.run('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
     expect((await memory.run('SELECT * FROM stationData ORDER BY id')).rows).toEqual(before);
     const plan = await memory.run('EXPLAIN QUERY PLAN SELECT id FROM stationData WHERE idStation = 1 AND date = ?', ['x']);
     expect(plan.rows.map((r) => r.detail).join()).toMatch(/stationDataByStation/);
@@ -129,10 +129,9 @@ describe('DatabaseHelper opening', () => {
   test('callers arriving during the opening share it; a failed opening is retried by the next operation', async () => {
     const memory = await openMemoryDatabase();
     let opens = 0;
-    const helper = new DatabaseHelper(async () => {
+    const helper = new DatabaseHelper(() => {
       opens++;
-      if (opens === 1) throw new Error('disk unavailable');
-      return memory;
+      return opens === 1 ? Promise.reject(new Error('disk unavailable')) : Promise.resolve(memory);
     });
     await expect(Promise.all([helper.getAllStation(), helper.insertStation(station(1))])).rejects.toThrow(
       'disk unavailable',
@@ -150,15 +149,17 @@ describe('DatabaseHelper opening', () => {
   test('a creation that fails half-way leaves nothing behind, so the next opening creates the file again', async () => {
     const memory = await openMemoryDatabase();
     let sabotage = true;
-    const helper = new DatabaseHelper(async () => ({
-      run: (sql, params) => memory.run(sql, params),
-      batch: (list) => {
-        if (!sabotage) return memory.batch(list);
-        sabotage = false;
-        // The first table is really made, then the engine fails.
-        return memory.batch([list[0], { sql: 'SELECT * FROM missing' }]);
-      },
-    }));
+    const helper = new DatabaseHelper(() =>
+      Promise.resolve<SqlDriver>({
+        run: (sql, params) => memory.run(sql, params),
+        batch: (list) => {
+          if (!sabotage) return memory.batch(list);
+          sabotage = false;
+          // The first table is really made, then the engine fails.
+          return memory.batch([...list.slice(0, 1), { sql: 'SELECT * FROM missing' }]);
+        },
+      }),
+    );
     await expect(helper.getAllStation()).rejects.toThrow(/no such table: missing/);
     expect(await helper.getAllStation()).toEqual([]);
     expect(await helper.insertStationData(data(1, '2021-02-14T06:00:00.000'))).toBe(1);
@@ -210,8 +211,9 @@ describe('DatabaseHelper measurements', () => {
       snowNewHeight: 0.05,
     };
     await helper.insertStationData(data(7590, '2021-02-14T06:45:00.000', values));
-    const [back] = await helper.getDataStation(7590);
-    expect(back.toMap()).toEqual({ idStation: 7590, date: '2021-02-14T06:45:00.000', ...values });
+    expect((await helper.getDataStation(7590)).map((d) => d.toMap())).toEqual([
+      { idStation: 7590, date: '2021-02-14T06:45:00.000', ...values },
+    ]);
   });
 
   test('newest first', async () => {
@@ -251,7 +253,8 @@ describe('DatabaseHelper measurements', () => {
     await memory.run('INSERT INTO stationData (idStation, date) VALUES (?, ?)', [7590, 'yesterday morning']);
     await helper.insertStationData(data(7591, '2021-02-14T06:00:00.000'));
     const [bad, good] = await Promise.allSettled([helper.getDataStation(7590), helper.getDataStation(7591)]);
-    expect(bad).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/"date".*yesterday morning/) } });
+    assert(bad.status === 'rejected', 'the read of the broken row fails');
+    expect(String(bad.reason)).toMatch(/"date".*yesterday morning/);
     expect(good).toMatchObject({ status: 'fulfilled', value: [{ idStation: 7591 }] });
   });
 
@@ -295,12 +298,16 @@ describe('DatabaseHelper read-back of every station', () => {
     const all = await helper.getAllDataStation();
     expect([...all.keys()].sort((a, b) => a - b)).toEqual([12, 7590, 99999]);
     for (const id of [12, 7590, 99999]) {
-      expect(all.get(id)!.map((d) => d.toMap())).toEqual((await helper.getDataStation(id)).map((d) => d.toMap()));
+      expect(all.get(id)?.map((d) => d.toMap())).toEqual((await helper.getDataStation(id)).map((d) => d.toMap()));
     }
-    expect(dates(all.get(7590)!)).toEqual(['2021-02-14T18:00:00.000', '2021-02-14T06:00:00.000', '2021-02-13T06:00:00.000']);
-    expect(all.get(7590)![2].temperature).toBe(0.1 + 0.2);
-    expect(all.get(7590)![0].temperatureMin).toBe(-12.345678901234567);
-    expect(all.get(7590)![1]).toMatchObject({ snowHeight: 0, temperature: undefined, snowNewHeight: 1e-7 });
+    const newestFirst = all.get(7590);
+    assert.isDefined(newestFirst);
+    expect(dates(newestFirst)).toEqual(['2021-02-14T18:00:00.000', '2021-02-14T06:00:00.000', '2021-02-13T06:00:00.000']);
+    expect(newestFirst).toMatchObject([
+      { temperatureMin: -12.345678901234567 },
+      { snowHeight: 0, temperature: undefined, snowNewHeight: 1e-7 },
+      { temperature: 0.1 + 0.2 },
+    ]);
     expect(await (await start()).helper.getAllDataStation()).toEqual(new Map());
   });
 
@@ -337,7 +344,7 @@ describe('DatabaseHelper concurrent inserts', () => {
 
   test('a large batch: repeated keys get 0 after the first, stored keys get 0, every other call its own rowid', async () => {
     const { helper, memory, statements } = await start();
-    const stored = [data(7590, '2021-02-13T06:00:00.000'), data(7591, '2021-02-13T06:00:00.000')];
+    const stored = [data(7590, '2021-02-13T06:00:00.000'), data(7591, '2021-02-13T06:00:00.000')] as const;
     expect(await Promise.all(stored.map((d) => helper.insertStationData(d)))).toEqual([1, 2]);
 
     // More rows than one statement carries, so the batch is cut into several.
@@ -346,8 +353,10 @@ describe('DatabaseHelper concurrent inserts', () => {
       { length: count },
       (_, i) => new DataStation(7000 + (i % 97), new Date(2021, 1, 10, 0, i), { snowHeight: i }),
     );
+    const last = fresh.at(-1);
+    assert.isDefined(last);
     // Interleaved: a stored key, a repeat of a fresh key issued earlier (other values), a repeat of a later one.
-    const calls = fresh.flatMap((d, i) => (i === 3 ? [d, stored[1], data(d.idStation, d.toMap().date), fresh[count - 1]] : [d]));
+    const calls = fresh.flatMap((d, i) => (i === 3 ? [d, stored[1], data(d.idStation, d.toMap().date), last] : [d]));
     const rowids = await Promise.all(calls.map((d) => helper.insertStationData(d)));
 
     // The first call of each fresh key gets the rowid of the row holding its values.
@@ -373,7 +382,8 @@ describe('DatabaseHelper concurrent inserts', () => {
     expect(new Set(rowids.filter((id) => id > 0)).size).toBe(count);
 
     // The check looks each row up in the index, not in a scan of the table per row.
-    const multiRow = statements.find((sql) => /\bVALUES\b/.test(sql) && /stationData/.test(sql))!;
+    const multiRow = statements.find((sql) => /\bVALUES\b/.test(sql) && /stationData/.test(sql));
+    assert.isDefined(multiRow);
     const plan = await memory.run(`EXPLAIN QUERY PLAN ${multiRow}`, Array(20).fill(0));
     expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/INDEX stationDataByStation \(idStation=\? AND date=\?\)/);
   });
@@ -385,19 +395,20 @@ describe('DatabaseHelper concurrent inserts', () => {
     );
     const rowids = await Promise.all([...twice, data(7590, '2021-02-14T06:00:00.000')].map((d) => helper.insertStationData(d)));
     expect(rowids.map((id) => id > 0)).toEqual([true, true, true]);
-    expect((await memory.run('SELECT count(*) AS n FROM stationData WHERE idStation IS NULL')).rows[0].n).toBe(2);
+    expect((await memory.run('SELECT count(*) AS n FROM stationData WHERE idStation IS NULL')).rows).toEqual([{ n: 2 }]);
   });
 
   test('a failing insert among others fails alone', async () => {
     const { helper } = await start();
     const nameless = station(2, null as unknown as string);
-    const results = await Promise.allSettled([
+    const [before, refused, after] = await Promise.allSettled([
       helper.insertStation(station(1)),
       helper.insertStation(nameless),
       helper.insertStation(station(3)),
     ]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(results[1]).toMatchObject({ reason: { message: expect.stringMatching(/NOT NULL.*station\.name/) } });
+    expect([before.status, refused.status, after.status]).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    assert(refused.status === 'rejected');
+    expect(String(refused.reason)).toMatch(/NOT NULL.*station\.name/);
     expect((await helper.getAllStation()).map((s) => s.id).sort()).toEqual([1, 3]);
   });
 });
@@ -412,6 +423,7 @@ describe.skipIf(!realFiles)('DatabaseHelper on real daily files', () => {
   test('two days are stored as decoded and read back newest first; the same file again adds nothing', async () => {
     const { helper, batches } = await start();
     const [day13, day14] = DAYS.map((file) => decodeStationDataFile(readFileSync(file, 'utf8')));
+    assert(day13 && day14);
     for (const records of [day13, day14]) {
       const rowids = await Promise.all(records.map((r) => helper.insertStationData(r)));
       expect(rowids.every((id) => id > 0)).toBe(true);
@@ -420,7 +432,9 @@ describe.skipIf(!realFiles)('DatabaseHelper on real daily files', () => {
     expect(batches).toHaveLength(3);
     expect(await Promise.all(day14.map((r) => helper.insertStationData(r)))).toEqual(day14.map(() => 0));
 
-    const id = day14[0].idStation;
+    const [sample] = day14;
+    assert.isDefined(sample);
+    const id = sample.idStation;
     const expected = [...day13, ...day14]
       .filter((r) => r.idStation === id)
       .map((r) => r.toMap())

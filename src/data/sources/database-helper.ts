@@ -1,11 +1,11 @@
 // The only code that touches the local database: the station directory and
 // the measurements of the last seven days.
 import { systemClock } from '../platform/clock';
-import { DATA_STATION_COLUMNS, DataStation, toIsoLocal } from '../../model/data-station';
+import { DATA_STATION_COLUMNS, DataStation, MEASURE_KEYS, toIsoLocal } from '../../model/data-station';
 import { Station } from '../../model/station';
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql-driver';
+import { pairWithResults, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../sqlite/sql-driver';
 import { createSchema, DATABASE_VERSION, schemaVersion, upgradeSchema } from './database-schema';
-import { dataKey, InsertQueue } from './insert-queue';
+import { dataKey, InsertQueue, type DataValues } from './insert-queue';
 
 export { DatabaseInUseError, DatabaseOpenError, SqlError } from '../sqlite/sql-driver';
 export { DATABASE_VERSION } from './database-schema';
@@ -162,7 +162,11 @@ export class DatabaseHelper {
   /** The new rowid, or 0 when a measurement of that station at that date was already stored. */
   async insertStationData(data: DataStation): Promise<number> {
     const row = data.toMap();
-    const values = DATA_STATION_COLUMNS.map((column) => sqlValue(row[column], column));
+    const values: DataValues = [
+      sqlValue(row.idStation, 'idStation'),
+      sqlValue(row.date, 'date'),
+      ...MEASURE_KEYS.map((key) => sqlValue(row[key], key)),
+    ];
     return this.inserts.enqueue((settle) => ({ kind: 'data', values, key: dataKey(values[0], values[1]), ...settle }));
   }
 
@@ -192,7 +196,7 @@ export class DatabaseHelper {
       if (items.length > 1) {
         try {
           const results = await db.batch(items.map((item) => item.statement));
-          items.forEach((item, index) => item.resolve(results[index].rows));
+          for (const [item, { rows }] of pairWithResults(items, results)) item.resolve(rows);
           return;
         } catch {
           // Each query again on its own below, so each caller gets its own outcome.

@@ -41,8 +41,9 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   }
   if (charset === 'us-ascii') {
-    const bad = bytes.findIndex((b) => b > 0x7f);
-    if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at offset ${bad}`);
+    for (const [offset, byte] of bytes.entries()) {
+      if (byte > 0x7f) throw new TypeError(`Invalid US-ASCII byte 0x${byte.toString(16)} at offset ${offset}`);
+    }
   }
   return decodeLatin1(bytes);
 }
@@ -58,12 +59,12 @@ let latin1Fix: Latin1Fix | null | undefined;
 function windows1252Fix(): Latin1Fix | null {
   if (latin1Fix !== undefined) return latin1Fix;
   try {
-    const high = Uint8Array.from({ length: 0x20 }, (_, i) => 0x80 + i);
-    const decoded = new TextDecoder('windows-1252').decode(high);
+    const decoder = new TextDecoder('windows-1252');
     const byteOf = new Map<string, string>();
-    Array.from(decoded).forEach((char, i) => {
-      if (char.codePointAt(0) !== high[i]) byteOf.set(char, String.fromCharCode(high[i]));
-    });
+    for (let byte = 0x80; byte < 0xa0; byte++) {
+      const char = decoder.decode(Uint8Array.of(byte));
+      if (char.codePointAt(0) !== byte) byteOf.set(char, String.fromCharCode(byte));
+    }
     latin1Fix = { pattern: new RegExp(`[${[...byteOf.keys()].join('')}]`, 'gu'), byteOf };
   } catch {
     // A runtime without the single-byte decoders: decode by hand below.

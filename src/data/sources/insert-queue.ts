@@ -1,7 +1,7 @@
 // Inserts issued in one turn travel to the database together: one batch, one
 // transaction, measurements many to a statement.
 import { DATA_STATION_COLUMNS } from '../../model/data-station';
-import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from '../sqlite/sql-driver';
+import { pairWithResults, type SqlDriver, type SqlResult, type SqlStatement, type SqlValue } from '../sqlite/sql-driver';
 
 const DATA_COLUMNS = DATA_STATION_COLUMNS;
 
@@ -36,6 +36,9 @@ function insertStationDataRows(count: number): string {
   RETURNING id, idStation, date`;
 }
 
+/** A measurement's values in the order of the table's columns. */
+export type DataValues = [idStation: SqlValue, date: SqlValue, ...measures: SqlValue[]];
+
 type Settle = {
   resolve: (rowid: number) => void;
   reject: (error: unknown) => void;
@@ -45,7 +48,7 @@ type Settle = {
 export type PendingInsert = Settle &
   (
     | { kind: 'station'; statement: SqlStatement }
-    | { kind: 'data'; values: SqlValue[]; key: string }
+    | { kind: 'data'; values: DataValues; key: string }
   );
 
 type DataInsert = Extract<PendingInsert, { kind: 'data' }>;
@@ -124,8 +127,9 @@ export class InsertQueue {
       plan.settle(results);
       return;
     } catch (error) {
-      if (items.length === 1) {
-        items[0].reject(error);
+      const [only, ...others] = items;
+      if (only !== undefined && others.length === 0) {
+        only.reject(error);
         return;
       }
     }
@@ -187,7 +191,7 @@ function planInserts(items: PendingInsert[]): InsertPlan {
   return {
     statements,
     settle(results) {
-      settlers.forEach((settle, index) => settle(results[index]));
+      for (const [settle, result] of pairWithResults(settlers, results)) settle(result);
       for (const item of repeats) item.resolve(0);
     },
   };

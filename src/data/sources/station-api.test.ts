@@ -17,9 +17,9 @@ function directory(...entries: string[]): string {
 
 function serve(status: number, body: string | Uint8Array<ArrayBuffer>, contentType = 'application/json') {
   const requested: string[] = [];
-  const fetchFn: FetchFn = async (url) => {
+  const fetchFn: FetchFn = (url) => {
     requested.push(url);
-    return new Response(body, { status, headers: { 'content-type': contentType } });
+    return Promise.resolve(new Response(body, { status, headers: { 'content-type': contentType } }));
   };
   const log: string[] = [];
   return { api: new StationAPI(fetchFn, (line) => log.push(line), BASE), requested, log };
@@ -41,9 +41,9 @@ describe('StationAPI.getStation', () => {
     const bytes = Uint8Array.from(directory(entry('07005', 'BELLECOTE_X')), (c) => c.charCodeAt(0));
     bytes[bytes.indexOf('X'.charCodeAt(0))] = 0xe9;
     const latin1 = serve(200, bytes, 'application/json');
-    expect((await latin1.api.getStation())[0].name).toBe('BELLECOTE_é');
+    expect((await latin1.api.getStation())[0]?.name).toBe('BELLECOTE_é');
     const utf8 = serve(200, directory(entry('07005', 'BELLECOTE_é')), 'application/json; charset=utf-8');
-    expect((await utf8.api.getStation())[0].name).toBe('BELLECOTE_é');
+    expect((await utf8.api.getStation())[0]?.name).toBe('BELLECOTE_é');
   });
 
   test.each([

@@ -1,6 +1,7 @@
 // Synchronous statement execution on an open sqlite-wasm connection, shared by
 // the worker (browser) and the in-memory driver (Node) so both behave the same.
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import { errorMessage } from '../../extensions/error';
 import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './sql-driver';
 
 export type SyncEngine = {
@@ -14,10 +15,6 @@ function toSqlValue(value: unknown): SqlValue {
   if (typeof value === 'bigint') return Number(value);
   if (value === undefined) return null;
   return value as SqlValue;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
@@ -36,11 +33,11 @@ export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngi
         names ??= stmt.getColumnNames();
         stmt.get(values);
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = toSqlValue(values[i]);
+        for (const [i, name] of names.entries()) row[name] = toSqlValue(values[i]);
         rows.push(row);
       }
     } catch (error) {
-      throw new SqlError(messageOf(error), sql);
+      throw new SqlError(errorMessage(error), sql);
     } finally {
       // The C calls, not stmt.reset(): that one throws again the error of the
       // failed step and would hide the error already raised.
@@ -56,7 +53,7 @@ export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngi
     try {
       return db.prepare(sql);
     } catch (error) {
-      throw new SqlError(messageOf(error), sql);
+      throw new SqlError(errorMessage(error), sql);
     }
   }
 

@@ -39,7 +39,7 @@ describe('in-memory driver', () => {
     expect((await db.run('SELECT v FROM t ORDER BY id')).rows).toEqual([{ v: 'a' }, { v: 'b' }]);
     // The connection is usable again after the rollback.
     await db.batch([{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['d'] }]);
-    expect((await db.run('SELECT count(*) AS n FROM t')).rows[0].n).toBe(3);
+    expect((await db.run('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 3 }]);
   });
 
   test('an exported image opens as a separate database with the same content', async () => {
@@ -52,8 +52,8 @@ describe('in-memory driver', () => {
     const second = await openMemoryDatabase(first.exportImage());
     expect((await second.run('PRAGMA user_version')).rows).toEqual([{ user_version: 1 }]);
     await second.run('INSERT INTO t VALUES (?)', ['only in the second']);
-    expect((await second.run('SELECT count(*) AS n FROM t')).rows[0].n).toBe(2);
-    expect((await first.run('SELECT count(*) AS n FROM t')).rows[0].n).toBe(1);
+    expect((await second.run('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 2 }]);
+    expect((await first.run('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 1 }]);
   });
 
   test('an SQL error names the statement', async () => {

@@ -1,5 +1,6 @@
 // The same engine as in the browser, on an in-memory database, for Node.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { promiseTry } from '../../extensions/promise';
 import { createSyncEngine } from './engine';
 import { DatabaseOpenError, type SqlDriver } from './sql-driver';
 
@@ -50,8 +51,8 @@ export async function openMemoryDatabase(image?: Uint8Array): Promise<MemoryDriv
   const engine = createSyncEngine(sqlite3, db);
   // Asynchronous like the worker, so callers cannot come to rely on anything else.
   return {
-    run: async (sql, params) => engine.run({ sql, params }),
-    batch: async (statements) => engine.batch(statements),
+    run: (sql, params) => promiseTry(() => engine.run({ sql, params })),
+    batch: (statements) => promiseTry(() => engine.batch(statements)),
     exportImage: () => sqlite3.capi.sqlite3_js_db_export(db),
     close: () => db.close(),
   };

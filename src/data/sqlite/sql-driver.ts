@@ -40,6 +40,20 @@ export type SqlDriver = {
   onReopen?(prepare: (connection: SqlDriver) => Promise<void>): void;
 };
 
+/**
+ * Pairs each statement of a batch (or whatever stands for it) with its result.
+ * A driver that gives another number of results is broken: the batch fails.
+ */
+export function pairWithResults<T>(items: readonly T[], results: readonly SqlResult[]): [T, SqlResult][] {
+  return items.map((item, index) => {
+    const result = results[index];
+    if (result === undefined || results.length !== items.length) {
+      throw new Error(`A batch of ${items.length} statements gave ${results.length} results`);
+    }
+    return [item, result];
+  });
+}
+
 /** A statement the engine refused or failed to carry out. */
 export class SqlError extends Error {
   override name = 'SqlError';

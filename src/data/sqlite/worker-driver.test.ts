@@ -213,7 +213,7 @@ describe('worker client', () => {
     await expect(openWorkerDatabase({ createWorker, replyTimeoutMs: 30 })).rejects.toThrow(
       'did not answer a "open" request within 0.03 s',
     );
-    expect(workers[0].terminated).toBe(true);
+    expect(workers.map((w) => w.terminated)).toEqual([true]);
   });
 
   test('a database opened in memory is reported as temporary', async () => {

@@ -37,7 +37,7 @@ export const REPLY_TIMEOUT_MS = 20_000;
 export type WorkerPort = {
   post<K extends WorkerCommand>(request: WorkerRequest<K>): void;
   /** Called once, right after the port is made. */
-  listen(handlers: { message(data: unknown): void; failure(reason: string): void }): void;
+  listen(handlers: { message: (data: unknown) => void; failure: (reason: string) => void }): void;
   terminate(): void;
 };
 
