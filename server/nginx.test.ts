@@ -95,7 +95,7 @@ describe.skipIf(!existsSync(NGINX))('behind nginx with the example configuration
     }
   }, 20_000);
 
-  afterAll(async () => {
+  afterAll(() => {
     nginx?.kill('SIGTERM');
     for (const app of apps) {
       app.closeAllConnections();

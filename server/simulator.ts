@@ -12,7 +12,7 @@ import { generateStations, type SimStation } from './simulator/stations.ts';
 import type { UpstreamBases } from './config.ts';
 
 export type { Fault, Faults, SimRoute } from './simulator/faults.ts';
-export { parseFaultArgument, SIM_ROUTES } from './simulator/faults.ts';
+export { faultList, parseFaultArgument, SIM_ROUTES } from './simulator/faults.ts';
 export { DAILY_HEADER, DAILY_HEADER_NAMES } from './simulator/daily.ts';
 export type { SimulatorOptions } from './simulator/options.ts';
 

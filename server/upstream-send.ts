@@ -11,14 +11,14 @@ export function contentSecurityPolicy(route: ResolvedRoute['route']): string {
 }
 
 /** Sends `answer` in the coding the client accepts, or 304 when the client's copy is current; `now` gives its Age. */
-export async function sendAnswer(
+export function sendAnswer(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   resolved: ResolvedRoute,
   answer: StoredAnswer,
   how: { age?: boolean; stale?: boolean },
   now: number,
-): Promise<void> {
+): void {
   const compressible = isCompressibleType(answer.headers['content-type']);
   const coding = compressible && answer.body.length >= MIN_COMPRESSIBLE_BYTES ? chooseCoding(req.headers['accept-encoding']) : undefined;
   const etag = answer.etag === undefined ? undefined : tagForCoding(answer.etag, coding);
