@@ -8,7 +8,7 @@ import { openApp } from '../e2e/support/open-app';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
 import { launchPersistentPhone, throttleCpu, traceTimeline, type Page } from '../e2e/support/browser';
 import { scriptingFigures, type ScriptingFigures } from './map-trace';
-import { figureLine, goalLine } from './support/figures';
+import { figureLine, goalLine, repeatRuns } from './support/figures';
 
 const STATIONS = 2000;
 const CPU_SLOWDOWN = 4;
@@ -97,8 +97,7 @@ async function measure(showClusterLayer: boolean): Promise<Run> {
 test(`map with ${STATIONS} stations, CPU ×${CPU_SLOWDOWN}`, async () => {
   const lines: string[] = [];
   for (const clustered of [true, false]) {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(clustered));
+    const runs = await repeatRuns(RUNS, () => measure(clustered));
     const label = clustered ? 'clustered' : 'plain';
     const first = runs.map((r) => r.firstFrameMs);
     lines.push(

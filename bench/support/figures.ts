@@ -4,9 +4,20 @@
 export type Spread = { min: number; median: number; max: number; runs: number[] };
 
 export function spread(values: readonly number[]): Spread {
-  if (values.length === 0) throw new Error('no run to summarise');
   const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1], runs: [...values] };
+  const min = sorted[0];
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const max = sorted.at(-1);
+  if (min === undefined || median === undefined || max === undefined) throw new Error('no run to summarise');
+  return { min, median, max, runs: [...values] };
+}
+
+/** `times` runs one after another, at least one: their results, the first always there. */
+export async function repeatRuns<T>(times: number, run: () => Promise<T>): Promise<[T, ...T[]]> {
+  const first = await run();
+  const rest: T[] = [];
+  for (let i = 1; i < times; i++) rest.push(await run());
+  return [first, ...rest];
 }
 
 export type Goal = {

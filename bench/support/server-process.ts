@@ -33,7 +33,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const access: ServerProcess['access'] = [];
   let pending = '';
   let ready = false;
-  child.stdout!.on('data', (chunk: Buffer) => {
+  child.stdout.on('data', (chunk: Buffer) => {
     pending += chunk.toString();
     const lines = pending.split('\n');
     pending = lines.pop()!;
