@@ -89,7 +89,7 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const method = req.method ?? 'GET';
-    const path = (req.url ?? '/').split('?')[0]!;
+    const path = (req.url ?? '/').replace(/\?.*$/s, '');
     const matched = routes.match(path);
     const route = matched?.entry.route;
     requests.push({ method, path, route, at: Date.now() });
