@@ -111,8 +111,8 @@ export class UpstreamGateway {
     exchange.promise = fetchUpstream(this.fetchContext, resolved, kept, exchange)
       .then(
         (answer): Outcome => {
-          if (answer === 'revalidated') {
-            const renewed = { ...kept!, storedAt: this.now() };
+          if ('revalidated' in answer) {
+            const renewed = { ...answer.revalidated, storedAt: this.now() };
             this.store.set(key, renewed);
             return { answer: renewed, kept: true, revalidated: true, failed: false };
           }

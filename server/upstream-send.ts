@@ -39,12 +39,19 @@ export function sendAnswer(
     res.writeHead(304, out).end();
     return;
   }
-  if (coding) out['content-encoding'] = coding;
-  const coded = coding ? answer.coded[coding] : answer.body;
-  if (coded) {
-    out['content-length'] = coded.length;
+  const sendWhole = (body: Buffer): void => {
+    out['content-length'] = body.length;
     res.writeHead(answer.status, out);
-    res.end(req.method === 'HEAD' ? undefined : coded);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+  if (coding === undefined) {
+    sendWhole(answer.body);
+    return;
+  }
+  out['content-encoding'] = coding;
+  const coded = answer.coded[coding];
+  if (coded) {
+    sendWhole(coded);
     return;
   }
   // An answer not kept (too large, or no store) is compressed as it is sent: in small steps
@@ -55,7 +62,7 @@ export function sendAnswer(
     res.end();
     return;
   }
-  const stream = compressStream(coding!);
+  const stream = compressStream(coding);
   stream.on('error', () => res.destroy());
   res.once('close', () => stream.destroy());
   stream.pipe(res);
