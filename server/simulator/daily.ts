@@ -132,7 +132,7 @@ export type DailyOptions = {
 };
 
 function timeOfRow(fields: readonly string[]): number {
-  const t = fields[1]!;
+  const t = fields[1]!; // the date field, which stationRows always sets
   return new Date(
     Number(t.slice(0, 4)),
     Number(t.slice(4, 6)) - 1,
