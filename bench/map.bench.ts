@@ -49,7 +49,7 @@ async function showMapTimed(page: Page): Promise<number> {
     });
   });
   await page.getByRole('tab', { name: 'Carte' }).click();
-  return page.evaluate(() => (window as Window & { __mapTiming?: Promise<number> }).__mapTiming!);
+  return page.evaluate(() => (window as Window & { __mapTiming?: Promise<number> }).__mapTiming ?? Promise.reject(new Error('the map timing was not set up')));
 }
 
 async function measure(showClusterLayer: boolean): Promise<Run> {
@@ -69,7 +69,8 @@ async function measure(showClusterLayer: boolean): Promise<Run> {
     expect(await map.layerSize('data')).toBeGreaterThan(STATIONS * 0.8);
     const markersInDom = await map.map.locator('.leaflet-marker-icon').count();
 
-    const box = (await map.map.boundingBox())!;
+    const box = await map.map.boundingBox();
+    if (!box) throw new Error('the map is not on the page');
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     const pan = scriptingFigures(

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { launchPersistentPhone, type Page } from '../e2e/support/browser';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
-import { spread } from './support/figures';
+import { spread, spreadText } from './support/figures';
 
 const RUNS = 3;
 const SLOW_LINK = { latency: 1500, downloadThroughput: 40 * 1024, uploadThroughput: 20 * 1024 };
@@ -28,9 +28,8 @@ function newProfile(): string {
 }
 
 function report(label: string, values: number[], goal: number, unit = 'ms'): void {
-  const { min, median, max } = spread(values);
-  const verdict = median <= goal ? 'MET' : 'MISSED';
-  console.log(`${label}: min ${min.toFixed(0)} / median ${median.toFixed(0)} / max ${max.toFixed(0)} ${unit} (goal ≤ ${goal} ${unit}: ${verdict})`);
+  const verdict = spread(values).median <= goal ? 'MET' : 'MISSED';
+  console.log(`${label}: ${spreadText(values)} ${unit} (goal ≤ ${goal} ${unit}: ${verdict})`);
 }
 
 /** Milliseconds from the start of the navigation until `testId` is in the page. */
