@@ -67,17 +67,17 @@ function pageCopies(name: string, path: RegExp, maxEntries: number): NonNullable
       cacheableResponse: { statuses: [200] },
       plugins: [
         {
-          fetchDidSucceed: async ({ response }) => {
-            if (response.status !== 200 || response.type !== 'basic') return response;
+          fetchDidSucceed: ({ response }) => {
+            if (response.status !== 200 || response.type !== 'basic') return Promise.resolve(response);
             const headers = new Headers(response.headers);
             headers.set('X-Cimalbe-Fetched-At', new Date().toISOString());
-            return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+            return Promise.resolve(new Response(response.body, { status: response.status, statusText: response.statusText, headers }));
           },
-          cachedResponseWillBeUsed: async ({ cachedResponse }) => {
-            if (!cachedResponse) return cachedResponse;
+          cachedResponseWillBeUsed: ({ cachedResponse }) => {
+            if (!cachedResponse) return Promise.resolve(cachedResponse);
             const headers = new Headers(cachedResponse.headers);
             headers.set('X-Cimalbe-Offline-Copy', '1');
-            return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+            return Promise.resolve(new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers }));
           },
         },
       ],

@@ -6,13 +6,13 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ImportFigures } from '../e2e/harness/database-api';
 import { launchPersistentPhone } from '../e2e/support/browser';
 import { callHarness, openDatabaseHarness, startDatabaseHarness, type HarnessServer } from '../e2e/support/database-harness';
-import { figureLine, goalLine } from './support/figures';
+import { figureLine, goalLine, repeatRuns } from './support/figures';
 import { FIXTURES_DIR, fixtureFiles } from './support/fixtures';
 
 const EIGHT_DAYS = ['10', '11', '12', '13', '14', '15', '16', '17'].map((d) => `daily/nivo.201602${d}.csv`);
 
 const SCENARIOS = [
-  { label: '1x (one winter day)', files: [EIGHT_DAYS[4]] },
+  { label: '1x (one winter day)', files: EIGHT_DAYS.slice(4, 5) },
   { label: '8x (eight days, one file after another)', files: EIGHT_DAYS },
   { label: '30x (the monthly file)', files: ['monthly/nivo.201602.csv'] },
 ];
@@ -54,26 +54,25 @@ test('store real daily files through the worker', async () => {
       continue;
     }
     const texts = files.map((file) => readFileSync(file, 'utf8'));
-    const checked: ImportFigures[] = [];
-    const plain: ImportFigures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      checked.push(await measure('importFiles', texts));
-      plain.push(await measure('plainInsertFiles', texts));
+    const runs = await repeatRuns(RUNS, async () => ({
+      checked: await measure('importFiles', texts),
+      plain: await measure('plainInsertFiles', texts),
+    }));
+    for (const { checked, plain } of runs) {
+      expect(checked.rows).toBe(plain.rows);
+      expect(plain.stored).toBe(plain.rows);
+      expect(checked.stored).toBeGreaterThan(0);
     }
-    for (let run = 0; run < RUNS; run++) {
-      expect(checked[run].rows).toBe(plain[run].rows);
-      expect(plain[run].stored).toBe(plain[run].rows);
-      expect(checked[run].stored).toBeGreaterThan(0);
-    }
+    const checked = runs.map((r) => r.checked);
     lines.push(
-      `${scenario.label}: ${checked[0].rows} rows (${checked[0].stored} stored)`,
+      `${scenario.label}: ${runs[0].checked.rows} rows (${runs[0].checked.stored} stored)`,
       goalLine(
         { figure: `  import (decode and checked store) ÷ plain batched insert, ${scenario.label}`, limit: RATIO_GOAL, unit: '', judged: 'median', decimals: 2 },
-        checked.map((c, run) => (c.decodeMs + c.storeMs) / plain[run].storeMs),
+        runs.map((r) => (r.checked.decodeMs + r.checked.storeMs) / r.plain.storeMs),
       ),
       figureLine('  whole import', checked.map((c) => c.decodeMs + c.storeMs), 'ms', 1),
       figureLine('  of which store', checked.map((c) => c.storeMs), 'ms', 1),
-      figureLine('  plain batched insert without the check', plain.map((p) => p.storeMs), 'ms', 1),
+      figureLine('  plain batched insert without the check', runs.map((r) => r.plain.storeMs), 'ms', 1),
     );
   }
   console.log(['', 'database bench (' + RUNS + ' runs, fresh database on a persistent profile each):', ...lines, ''].join('\n'));

@@ -33,7 +33,7 @@ export function scriptingFigures(events: readonly TraceEvent[]): ScriptingFigure
     .filter((e) => e.ph === 'X' && e.dur !== undefined && SCRIPT_EVENTS.has(e.name))
     .sort((a, b) => a.ts - b.ts);
   // Script events nest (an event dispatch runs functions): count the outermost ones only.
-  const perFrame = new Array<number>(frameStarts.length + 1).fill(0);
+  const perFrame = new Map<number, number>();
   let total = 0;
   let end = -Infinity;
   let frame = 0;
@@ -41,9 +41,9 @@ export function scriptingFigures(events: readonly TraceEvent[]): ScriptingFigure
     if (s.ts < end) continue;
     const ms = (s.dur ?? 0) / 1000;
     end = s.ts + (s.dur ?? 0);
-    while (frame < frameStarts.length && frameStarts[frame] <= s.ts) frame++;
-    perFrame[frame] += ms;
+    while ((frameStarts[frame] ?? Infinity) <= s.ts) frame++;
+    perFrame.set(frame, (perFrame.get(frame) ?? 0) + ms);
     total += ms;
   }
-  return { totalMs: total, maxFrameMs: Math.max(...perFrame), frames: frameStarts.length };
+  return { totalMs: total, maxFrameMs: Math.max(0, ...perFrame.values()), frames: frameStarts.length };
 }

@@ -8,7 +8,7 @@ import { openApp } from '../e2e/support/open-app';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
 import { launchPersistentPhone, throttleCpu, traceTimeline, type Page } from '../e2e/support/browser';
 import { scriptingFigures, type ScriptingFigures } from './map-trace';
-import { figureLine, goalLine } from './support/figures';
+import { figureLine, goalLine, repeatRuns } from './support/figures';
 
 const STATIONS = 2000;
 const CPU_SLOWDOWN = 4;
@@ -49,7 +49,7 @@ async function showMapTimed(page: Page): Promise<number> {
     });
   });
   await page.getByRole('tab', { name: 'Carte' }).click();
-  return page.evaluate(() => (window as Window & { __mapTiming?: Promise<number> }).__mapTiming!);
+  return page.evaluate(() => (window as Window & { __mapTiming?: Promise<number> }).__mapTiming ?? Promise.reject(new Error('the map timing was not set up')));
 }
 
 async function measure(showClusterLayer: boolean): Promise<Run> {
@@ -69,7 +69,8 @@ async function measure(showClusterLayer: boolean): Promise<Run> {
     expect(await map.layerSize('data')).toBeGreaterThan(STATIONS * 0.8);
     const markersInDom = await map.map.locator('.leaflet-marker-icon').count();
 
-    const box = (await map.map.boundingBox())!;
+    const box = await map.map.boundingBox();
+    if (!box) throw new Error('the map is not on the page');
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     const pan = scriptingFigures(
@@ -97,8 +98,7 @@ async function measure(showClusterLayer: boolean): Promise<Run> {
 test(`map with ${STATIONS} stations, CPU ×${CPU_SLOWDOWN}`, async () => {
   const lines: string[] = [];
   for (const clustered of [true, false]) {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(clustered));
+    const runs = await repeatRuns(RUNS, () => measure(clustered));
     const label = clustered ? 'clustered' : 'plain';
     const first = runs.map((r) => r.firstFrameMs);
     lines.push(

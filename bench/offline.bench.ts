@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { launchPersistentPhone, type Page } from '../e2e/support/browser';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
+import { spread, spreadText } from './support/figures';
 
 const RUNS = 3;
 const SLOW_LINK = { latency: 1500, downloadThroughput: 40 * 1024, uploadThroughput: 20 * 1024 };
@@ -26,15 +27,9 @@ function newProfile(): string {
   return dir;
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-};
-
 function report(label: string, values: number[], goal: number, unit = 'ms'): void {
-  const { min, median, max } = stats(values);
-  const verdict = median <= goal ? 'MET' : 'MISSED';
-  console.log(`${label}: min ${min.toFixed(0)} / median ${median.toFixed(0)} / max ${max.toFixed(0)} ${unit} (goal ≤ ${goal} ${unit}: ${verdict})`);
+  const verdict = spread(values).median <= goal ? 'MET' : 'MISSED';
+  console.log(`${label}: ${spreadText(values)} ${unit} (goal ≤ ${goal} ${unit}: ${verdict})`);
 }
 
 /** Milliseconds from the start of the navigation until `testId` is in the page. */
@@ -78,18 +73,20 @@ test('first start on a slow link: loading screen and home page', { timeout: 1_20
           bytes += event.encodedDataLength;
         });
         const navigation = page.goto(app.url, { waitUntil: 'commit', timeout: 120_000 });
-        loading.push(await timeTo(page, 'loading-screen', 120_000));
+        const loadingMs = await timeTo(page, 'loading-screen', 120_000);
         await navigation;
-        home.push(await timeTo(page, 'station-card-snow', 300_000));
+        const homeMs = await timeTo(page, 'station-card-snow', 300_000);
+        loading.push(loadingMs);
+        home.push(homeMs);
         kilobytes.push(bytes / 1024);
-        console.log(`  slow link run ${i + 1}: loading screen ${loading.at(-1)!.toFixed(0)} ms, home ${home.at(-1)!.toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} kB over the link`);
+        console.log(`  slow link run ${i + 1}: loading screen ${loadingMs.toFixed(0)} ms, home ${homeMs.toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} kB over the link`);
       } finally {
         await context.close();
       }
     }
     report('slow link, first start, loading screen', loading, GOALS.loadingScreenMs);
     report('slow link, first start, home page with snow heights', home, GOALS.homeSlowMs);
-    const { median } = stats(kilobytes);
+    const { median } = spread(kilobytes);
     // The page's Network domain does not see the database worker's own requests
     // (its script and the SQLite wasm, about 1.1 MB uncompressed): they are
     // throttled with the page but not counted here.
@@ -119,9 +116,10 @@ test('offline warm start at 1x CPU: home page with stored snow heights', { timeo
       const again = await launchPersistentPhone({ userDataDir: profile, offline: true });
       try {
         await again.page.goto(app.url);
-        home.push(await timeTo(again.page, 'station-card-snow', 60_000));
+        const homeMs = await timeTo(again.page, 'station-card-snow', 60_000);
+        home.push(homeMs);
         expect(await again.page.getByTestId('load-status-notice').textContent()).toMatch(/^Hors connexion/);
-        console.log(`  offline run ${i + 1}: home with stored heights ${home.at(-1)!.toFixed(0)} ms`);
+        console.log(`  offline run ${i + 1}: home with stored heights ${homeMs.toFixed(0)} ms`);
       } finally {
         await again.context.close();
       }

@@ -9,14 +9,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { precompressDirectory } from '../tools/precompress.ts';
-import { renderBulletin } from '../server/simulator/bulletins.ts';
-import { MiB, mib, spread, startServerProcess, verdict, type ServerProcess } from './support/server-process.ts';
+import { bulletinWith } from '../server/test-support/bulletin-fixtures.ts';
+import { spread, spreadText } from './support/figures.ts';
+import { MiB, mib, startServerProcess, verdict, type ServerProcess } from './support/server-process.ts';
 
 const BIG = Math.round(7.5 * MiB);
 const BUFFERED_BOUND = 64 * MiB;
 const CACHE_BOUND = 64 * MiB;
 /** Room for what is not counted in the two bounds: compressed copies being sent, socket buffers, heap growth. */
 const ALLOWANCE = 96 * MiB;
+/** How far the RSS may grow over its baseline. */
+const GROWTH_BOUND = BUFFERED_BOUND + CACHE_BOUND + ALLOWANCE;
 const IDLE_MS = 5_000;
 const GOAL_STATIC_DELAY_MS = 100;
 const RUNS = 3;
@@ -34,7 +37,7 @@ const bigCsv = Buffer.alloc(BIG);
 }
 const words = 'Neige ventée en haute altitude, plaques friables sur les pentes nord au-dessus de 2200 m. ';
 const bigBulletin = Buffer.from(
-  renderBulletin('01', new Date(2021, 1, 14, 12))!.replace(/(<STABILITE>\s*<TEXTE>)[^<]*/, `$1${words.repeat(Math.floor((BIG - 20_000) / words.length))}`),
+  bulletinWith(words.repeat(Math.floor((BIG - 20_000) / words.length)), new Date(2021, 1, 14, 12)),
 );
 
 let upstream: http.Server;
@@ -43,7 +46,7 @@ let staticDir: string;
 
 beforeAll(async () => {
   upstream = http.createServer((req, res) => {
-    if (req.url!.startsWith('/files/mountain/bulletins/')) {
+    if (req.url?.startsWith('/files/mountain/bulletins/')) {
       res.writeHead(200, { 'content-type': 'text/xml', 'content-length': bigBulletin.length }).end(bigBulletin);
     } else res.writeHead(200, { 'content-type': 'text/csv', 'content-length': BIG }).end(bigCsv);
   });
@@ -88,14 +91,13 @@ const tally = (statuses: number[]): string =>
 
 test('80 concurrent 7.5 MiB answers, then 40 clients that never read', async () => {
   const peaks: number[] = [];
-  const bounds: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const server = await start();
     try {
       // A few requests first, so the baseline includes a warmed-up server.
       await get(`${server.url}/index.html`);
       const base = server.rss();
-      const bound = base + BUFFERED_BOUND + CACHE_BOUND + ALLOWANCE;
+      const bound = base + GROWTH_BOUND;
       const stop = server.watchPeak();
       const answers = await Promise.all(
         Array.from({ length: 80 }, (_, i) => get(`${server.url}/upstream/open-data/big/${run}-${i}.csv`, { 'accept-encoding': 'gzip, deflate, br' })),
@@ -122,7 +124,6 @@ test('80 concurrent 7.5 MiB answers, then 40 clients that never read', async () 
       for (const s of sockets) s.destroy();
       const peak = Math.max(concurrentPeak, idlePeak);
       peaks.push(peak - base);
-      bounds.push(bound - base);
       const served = server.access.filter((a) => a.route === 'open-data');
       console.log(
         `run ${run + 1}: baseline RSS ${mib(base)}; 80 concurrent: ${tally(answers.map((a) => a.status))}, ` +
@@ -136,8 +137,8 @@ test('80 concurrent 7.5 MiB answers, then 40 clients that never read', async () 
     }
   }
   console.log(
-    `abuse: RSS growth over the baseline ${spread(peaks.map((p) => p / MiB), 1)} MiB against a bound of ${mib(bounds[0]!)} over it: ` +
-      `${verdict(peaks.every((p, i) => p <= bounds[i]!))} (the same load took 838 MiB and 493 MiB without the bounds)`,
+    `abuse: RSS growth over the baseline ${spreadText(peaks.map((p) => p / MiB), 1)} MiB against a bound of ${mib(GROWTH_BOUND)} over it: ` +
+      `${verdict(peaks.every((p) => p <= GROWTH_BOUND))} (the same load took 838 MiB and 493 MiB without the bounds)`,
   );
 });
 
@@ -165,13 +166,13 @@ test('7.5 MiB bulletins being converted do not delay the app files', async () =>
       });
       const during = await probe(() => done);
       const pages = await bulletins;
-      const quietMedian = [...quiet].sort((a, b) => a - b)[Math.floor(quiet.length / 2)]!;
+      const quietMedian = spread(quiet).median;
       const maxDuring = Math.max(...during);
       worst.push(maxDuring - quietMedian);
       baselines.push(quietMedian);
       const conversion = server.access.filter((a) => a.route === 'bulletins').map((a) => a.ms);
       console.log(
-        `run ${run + 1}: 4 bulletins of ${mib(bigBulletin.length)}: ${tally(pages.map((p) => p.status))} in ${spread(conversion)} ms; ` +
+        `run ${run + 1}: 4 bulletins of ${mib(bigBulletin.length)}: ${tally(pages.map((p) => p.status))} in ${spreadText(conversion)} ms; ` +
           `app files alone ${quietMedian.toFixed(1)} ms (median), during the conversions ${during.length} requests, ` +
           `max ${maxDuring.toFixed(1)} ms, so delayed by at most ${(maxDuring - quietMedian).toFixed(1)} ms`,
       );
@@ -181,7 +182,7 @@ test('7.5 MiB bulletins being converted do not delay the app files', async () =>
     }
   }
   console.log(
-    `bulletins vs app files: largest delay ${spread(worst, 1)} ms (app files alone: ${spread(baselines, 1)} ms) — goal ≤ ${GOAL_STATIC_DELAY_MS} ms: ` +
+    `bulletins vs app files: largest delay ${spreadText(worst, 1)} ms (app files alone: ${spreadText(baselines, 1)} ms) — goal ≤ ${GOAL_STATIC_DELAY_MS} ms: ` +
       `${verdict(Math.max(...worst) <= GOAL_STATIC_DELAY_MS)} (the machine is shared with other work)`,
   );
 });

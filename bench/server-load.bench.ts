@@ -5,7 +5,8 @@
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../server/simulator.ts';
-import { mib, spread, startServerProcess, verdict } from './support/server-process.ts';
+import { spreadText } from './support/figures.ts';
+import { mib, startServerProcess, verdict } from './support/server-process.ts';
 
 const LATENCY_MS = 50;
 const USERS = 500;
@@ -187,15 +188,15 @@ test(`${USERS} users within ${WITHIN_S} s, then the upstream down`, async () => 
   console.log(
     [
       `server load, ${RUNS} runs of ${USERS} users × ${USER_REQUESTS.length} requests within ${WITHIN_S} s (autocannon, one instance and connection per user, one user every 20 ms; ${LATENCY_MS} ms upstream latency; machine shared with other work):`,
-      `  upstream requests per resource, most in a run: ${spread(up.map((r) => r.maxUpstream))} — goal ≤ ${GOAL_UPSTREAM_PER_RESOURCE}: ${verdict(maxUpstream <= GOAL_UPSTREAM_PER_RESOURCE)}`,
-      `  latency p50, upstream up: ${spread(up.map((r) => r.p50), 1)} ms`,
-      `  latency p99, upstream up: ${spread(up.map((r) => r.p99), 1)} ms — goal ≤ ${GOAL_P99_MS} ms: ${verdict(Math.max(...up.map((r) => r.p99)) <= GOAL_P99_MS)}`,
-      `  as measured inside the server, p50 / p99: ${spread(up.map((r) => r.serverP50), 1)} / ${spread(up.map((r) => r.serverP99), 1)} ms`,
-      `  errors, upstream up: ${spread(up.map((r) => r.errors))} — goal 0: ${verdict(errorsUp === 0)}`,
-      `  latency p50 / p99, upstream down: ${spread(down.map((r) => r.p50), 1)} / ${spread(down.map((r) => r.p99), 1)} ms — p99 goal ≤ ${GOAL_P99_MS} ms: ${verdict(p99WorstDown <= GOAL_P99_MS)}`,
-      `  as measured inside the server, upstream down, p50 / p99: ${spread(down.map((r) => r.serverP50), 1)} / ${spread(down.map((r) => r.serverP99), 1)} ms`,
-      `  errors, upstream down (everything was cached): ${spread(down.map((r) => r.errors))} — goal 0: ${verdict(errorsDown === 0)}`,
-      `  server RSS peak: ${spread(up.map((r) => r.peakRss / 1048576), 1)} MiB; cache ${spread(up.map((r) => r.cacheBytes / 1048576), 2)} MiB of its ${mib(CACHE_MAX_BYTES)} bound: ${verdict(up.every((r) => r.cacheBytes <= CACHE_MAX_BYTES))}`,
+      `  upstream requests per resource, most in a run: ${spreadText(up.map((r) => r.maxUpstream))} — goal ≤ ${GOAL_UPSTREAM_PER_RESOURCE}: ${verdict(maxUpstream <= GOAL_UPSTREAM_PER_RESOURCE)}`,
+      `  latency p50, upstream up: ${spreadText(up.map((r) => r.p50), 1)} ms`,
+      `  latency p99, upstream up: ${spreadText(up.map((r) => r.p99), 1)} ms — goal ≤ ${GOAL_P99_MS} ms: ${verdict(Math.max(...up.map((r) => r.p99)) <= GOAL_P99_MS)}`,
+      `  as measured inside the server, p50 / p99: ${spreadText(up.map((r) => r.serverP50), 1)} / ${spreadText(up.map((r) => r.serverP99), 1)} ms`,
+      `  errors, upstream up: ${spreadText(up.map((r) => r.errors))} — goal 0: ${verdict(errorsUp === 0)}`,
+      `  latency p50 / p99, upstream down: ${spreadText(down.map((r) => r.p50), 1)} / ${spreadText(down.map((r) => r.p99), 1)} ms — p99 goal ≤ ${GOAL_P99_MS} ms: ${verdict(p99WorstDown <= GOAL_P99_MS)}`,
+      `  as measured inside the server, upstream down, p50 / p99: ${spreadText(down.map((r) => r.serverP50), 1)} / ${spreadText(down.map((r) => r.serverP99), 1)} ms`,
+      `  errors, upstream down (everything was cached): ${spreadText(down.map((r) => r.errors))} — goal 0: ${verdict(errorsDown === 0)}`,
+      `  server RSS peak: ${spreadText(up.map((r) => r.peakRss / 1048576), 1)} MiB; cache ${spreadText(up.map((r) => r.cacheBytes / 1048576), 2)} MiB of its ${mib(CACHE_MAX_BYTES)} bound: ${verdict(up.every((r) => r.cacheBytes <= CACHE_MAX_BYTES))}`,
     ].join('\n'),
   );
   expect(up.length).toBe(RUNS);

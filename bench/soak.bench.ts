@@ -30,6 +30,13 @@ const DAY_MS = 86_400_000;
 type Kind = 'reload' | 'close' | 'kill';
 const KINDS: readonly Kind[] = ['reload', 'close', 'kill'];
 
+/** The interruption a random number in [0, 1) stands for. */
+function pickKind(random: number): Kind {
+  const kind = KINDS[Math.floor(random * KINDS.length)];
+  if (kind === undefined) throw new Error(`not a random number in [0, 1): ${random}`);
+  return kind;
+}
+
 type LoadSummary = { loaded: boolean; stations: number; stationsWithData: number; measurements: number };
 
 type ProfileOutcome = {
@@ -123,8 +130,9 @@ async function readDatabaseFile(context: BrowserContext): Promise<Uint8Array | u
           if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) !== '/database.db') continue;
           const url: string = await new Promise((resolve, reject) => {
             const reader = new FileReader();
-            reader.onload = () => resolve(String(reader.result));
-            reader.onerror = () => reject(reader.error);
+            reader.onload = () =>
+              typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('the file did not read as a data URL'));
+            reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
             reader.readAsDataURL(file.slice(4096));
           });
           return url.slice(url.indexOf(',') + 1);
@@ -171,7 +179,7 @@ async function soakProfile(index: number, next: () => number): Promise<ProfileOu
       }
       await sleep(Math.round(LATEST_MS * next() ** 2));
       if (!(await loadEnded(page))) duringLoad++;
-      const kind = KINDS[Math.floor(next() * KINDS.length)];
+      const kind = pickKind(next());
       interruptions[kind]++;
       if (kind === 'reload') {
         // The reloaded page is the next load.

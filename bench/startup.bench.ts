@@ -9,7 +9,7 @@
 import { expect, test } from 'vitest';
 import { launchPersistentPhone, throttleCpu } from '../e2e/support/browser';
 import { startTestApp } from '../e2e/support/app-server';
-import { figureLine, goalLine } from './support/figures';
+import { figureLine, goalLine, repeatRuns } from './support/figures';
 
 const LATENCY_MS = 50;
 const SEQUENTIAL_MS = 9 * LATENCY_MS;
@@ -40,6 +40,7 @@ async function firstStart(url: string, cpuSlowdown: number): Promise<Figures> {
     return await page.evaluate(() => {
       const [start] = performance.getEntriesByName('cimalbe:initData:start');
       const [end] = performance.getEntriesByName('cimalbe:initData:end') as PerformanceMark[];
+      if (start === undefined || end === undefined) throw new Error('the initData marks are missing');
       const detail = end.detail as { loaded: boolean; stations: number; measurements: number };
       return {
         wallMs: end.startTime - start.startTime,
@@ -56,9 +57,9 @@ async function firstStart(url: string, cpuSlowdown: number): Promise<Figures> {
   }
 }
 
-const GOALS: Record<number, number> = { 1: 0.7, 10: 2.0 };
+const GOALS = { 1: 0.7, 10: 2.0 };
 
-for (const multiplier of [1, 10]) {
+for (const multiplier of [1, 10] as const) {
   test(`startup load, first start, ${multiplier}x stations, ${LATENCY_MS} ms per request`, async () => {
     // The simulator's days follow the real clock, as the page's do.
     const app = await startTestApp({
@@ -67,19 +68,18 @@ for (const multiplier of [1, 10]) {
     const lines: string[] = [];
     try {
       for (const cpu of [CPU_SLOWDOWN, 1]) {
-        const runs: (Figures & { dailyRequests: number; afterFeedMs: number })[] = [];
-        for (let i = 0; i < RUNS; i++) {
+        const runs = await repeatRuns(RUNS, async () => {
           app.simulator.clearRequests();
           const figures = await firstStart(app.url, cpu);
           const requests = app.simulator.requests;
           // The feed's answer leaves the simulator LATENCY_MS after its request arrived.
           const feed = requests.findLast((r) => r.route === 'feed');
-          runs.push({
+          return {
             ...figures,
             dailyRequests: requests.filter((r) => r.route === 'daily').length,
             afterFeedMs: feed ? figures.endEpochMs - (feed.at + LATENCY_MS) : NaN,
-          });
-        }
+          };
+        });
         for (const run of runs) {
           expect(run.loaded).toBe(true);
           expect(run.dailyRequests).toBe(8);

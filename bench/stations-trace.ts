@@ -49,17 +49,9 @@ export function scriptingPerTask(events: readonly TraceEvent[], budgetMs: number
       list.filter((e) => RENDER_EVENTS.has(e.name)).map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const),
     );
     const result: TaskScripting = { tasks: tasks.length, overBudget: 0, maxMs: 0, totalMs: 0 };
-    let i = 0;
     for (const task of tasks) {
-      const start = task.ts;
-      const end = task.ts + (task.dur ?? 0);
-      while (i < scripts.length && scripts[i][1] <= start) i++;
       let us = 0;
-      for (let j = i; j < scripts.length && scripts[j][0] < end; j++) {
-        const from = Math.max(start, scripts[j][0]);
-        const to = Math.min(end, scripts[j][1]);
-        us += to - from - overlap(rendering, from, to);
-      }
+      for (const [from, to] of clipped(scripts, task.ts, task.ts + (task.dur ?? 0))) us += to - from - overlap(rendering, from, to);
       const ms = us / 1000;
       result.totalMs += ms;
       result.maxMs = Math.max(result.maxMs, ms);
@@ -70,13 +62,18 @@ export function scriptingPerTask(events: readonly TraceEvent[], budgetMs: number
   return best;
 }
 
+/** The parts of the (merged, sorted) `intervals` that fall between `from` and `to`. */
+function* clipped(intervals: readonly [number, number][], from: number, to: number): Generator<[number, number]> {
+  for (const [start, end] of intervals) {
+    if (start >= to) break;
+    if (end > from) yield [Math.max(start, from), Math.min(end, to)];
+  }
+}
+
 /** Time of the (merged, sorted) `intervals` that falls between `from` and `to`. */
 function overlap(intervals: readonly [number, number][], from: number, to: number): number {
   let us = 0;
-  for (const [start, end] of intervals) {
-    if (start >= to) break;
-    if (end > from) us += Math.min(end, to) - Math.max(start, from);
-  }
+  for (const [start, end] of clipped(intervals, from, to)) us += end - start;
   return us;
 }
 

@@ -6,7 +6,7 @@ import { startTestApp, type TestApp } from '../e2e/support/app-server';
 import { StationListPage } from '../e2e/pages/station-list.page';
 import { todayAt } from '../e2e/pages/station-days';
 import { scriptingPerTask } from './stations-trace';
-import { figureLine, goalLine } from './support/figures';
+import { figureLine, goalLine, repeatRuns, spread } from './support/figures';
 
 const STATIONS = 1000;
 const CPU_SLOWDOWN = 4;
@@ -100,8 +100,7 @@ async function measureOn(page: Page): Promise<Run> {
 }
 
 test('search and fling through 1,000 stations', async () => {
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure());
+  const runs = await repeatRuns(RUNS, measure);
 
   console.log(
     [
@@ -111,7 +110,7 @@ test('search and fling through 1,000 stations', async () => {
         { figure: 'search, slowest of 10 keystrokes, keystroke to painted list', limit: KEYSTROKE_GOAL_MS, unit: 'ms', judged: 'median', decimals: 1 },
         runs.map((r) => Math.max(...r.keystrokes)),
       ),
-      figureLine('  median keystroke of each run', runs.map((r) => [...r.keystrokes].sort((a, b) => a - b)[5]), 'ms', 1),
+      figureLine('  median keystroke of each run', runs.map((r) => spread(r.keystrokes).median), 'ms', 1),
       `         listed rows after each step: ${runs[0].counts.join(', ')}`,
       goalLine({ figure: `fling, main-thread tasks over ${FRAME_BUDGET_MS} ms of scripting`, limit: 0, unit: '', judged: 'median' }, runs.map((r) => r.overBudget)),
       figureLine('  fling, longest task scripting', runs.map((r) => r.maxTaskMs), 'ms', 1),

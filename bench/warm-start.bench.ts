@@ -40,7 +40,7 @@ async function secondVisit(page: Page, url: string): Promise<Omit<Visit, 'reques
       .getEntriesByType('resource')
       .find((e) => /\/assets\/start-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
     return {
-      firstCardMs: (window as Window & { __firstCardMs?: number }).__firstCardMs!,
+      firstCardMs: (window as Window & { __firstCardMs?: number }).__firstCardMs ?? NaN,
       loadStartMs: at('cimalbe:initData:start'),
       loadEndMs: at('cimalbe:initData:end'),
       entryEvaluatedMs: entry?.responseEnd ?? NaN,

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { assert, describe, expect, test } from 'vitest';
 import { BulletinFormatError, bulletinPage, escapeHtml, frenchDateTime, readBulletins, renderBulletinHtml } from './bulletin-html';
 import { loadServerConfig } from './config';
 import { BULLETIN_MASSIFS, renderBulletin } from './simulator/bulletins';
@@ -87,6 +87,8 @@ test.each([
   ['2022-03-12T16:00:00', 'samedi 12 mars 2022 à 16h00'],
   ['2021-03-19T06:05:00', 'vendredi 19 mars 2021 à 6h05'],
   ['2024-02-29T00:00:00', 'jeudi 29 février 2024 à 0h00'],
+  ['2022-03-12', 'samedi 12 mars 2022 à 0h00'],
+  ['2022-13-01T00:00:00', '2022-13-01T00:00:00'],
   ['pas une date', 'pas une date'],
 ])('frenchDateTime(%s)', (value, expected) => {
   expect(frenchDateTime(value)).toBe(expected);
@@ -98,6 +100,7 @@ describe.skipIf(!existsSync(BULLETINS))('the real bulletins', () => {
   test.each(files)('%s renders with its massif, dates, risk and texts', (file) => {
     const xml = readFileSync(path.join(BULLETINS, file), 'utf8');
     const [b] = readBulletins(xml);
+    assert(b, 'no bulletin read');
     expect(b.massif).toMatch(/^[A-Z][A-Z/-]+$/);
     expect(b.riskMax).toBeGreaterThanOrEqual(1);
     expect(b.riskMax).toBeLessThanOrEqual(5);

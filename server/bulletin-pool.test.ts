@@ -6,18 +6,13 @@ import { tmpdir } from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { createBulletinPool, type BulletinPool } from './bulletin-pool.ts';
 import { compileServer } from './compile.mjs';
 import { createServer, type AccessEntry } from './server.ts';
-import { renderBulletin } from './simulator/bulletins.ts';
+import { bulletinWith, simulatorBulletin } from './test-support/bulletin-fixtures.ts';
 
 const NOW = new Date(2021, 1, 14, 12);
-
-/** A bulletin whose stability text is `text` (the simulator's file otherwise). */
-function bulletinWith(text: string): string {
-  return renderBulletin('01', NOW)!.replace(/(<STABILITE>\s*<TEXTE>)[^<]*/, `$1${text}`);
-}
 
 type Got = { status: number; headers: http.IncomingHttpHeaders; body: string; at: number };
 
@@ -51,8 +46,9 @@ describe('bulletin conversion in worker threads', () => {
     bodies = new Map();
     seen = [];
     upstream = http.createServer((req, res) => {
-      seen.push(req.url!);
-      const body = bodies.get(req.url!);
+      const url = req.url ?? '';
+      seen.push(url);
+      const body = bodies.get(url);
       if (body === undefined) res.writeHead(404).end('no');
       else res.writeHead(200, { 'content-type': 'text/xml' }).end(body);
     });
@@ -92,7 +88,7 @@ describe('bulletin conversion in worker threads', () => {
   });
 
   test('a bulletin becomes its page once; the page is kept and served to the next users', async () => {
-    bodies.set('/files/mountain/bulletins/BRA01.xml', renderBulletin('01', NOW)!);
+    bodies.set('/files/mountain/bulletins/BRA01.xml', simulatorBulletin(NOW));
     const first = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA01.xml');
     const second = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA01.xml');
     expect([first.status, first.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
@@ -105,7 +101,7 @@ describe('bulletin conversion in worker threads', () => {
 
   test('a page over the output bound is refused, not kept', async () => {
     // Each quote becomes a 6-byte entity: under 0.5 MiB of XML makes a page over the 2 MiB bound.
-    bodies.set('/files/mountain/bulletins/BRA02.xml', bulletinWith('"'.repeat(400_000)));
+    bodies.set('/files/mountain/bulletins/BRA02.xml', bulletinWith('"'.repeat(400_000), NOW));
     const res = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA02.xml');
     expect(res.status).toBe(502);
     await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA02.xml');
@@ -120,7 +116,7 @@ describe('bulletin conversion in worker threads', () => {
 
   test('the app files are served while a long conversion runs', async () => {
     const words = 'Neige ventée en haute altitude, plaques friables sur les pentes nord. ';
-    bodies.set('/files/mountain/bulletins/BRA04.xml', bulletinWith(words.repeat(Math.floor((1.5 * 1024 * 1024) / words.length))));
+    bodies.set('/files/mountain/bulletins/BRA04.xml', bulletinWith(words.repeat(Math.floor((1.5 * 1024 * 1024) / words.length)), NOW));
     const started = Date.now();
     const bulletin = get(port, '/upstream/bulletins/files/mountain/bulletins/BRA04.xml');
     await new Promise((r) => setTimeout(r, 30));
@@ -204,13 +200,15 @@ describe('command line', () => {
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
-      release!();
+      assert(release, 'the upstream got no request');
+      release();
       const res = await inFlight;
       expect([res.status, res.body]).toEqual([200, '<feed/>']);
       expect(await exited).toBe(0);
       // One JSON access line for it, through pino.
       const line = out.split('\n').find((l) => l.includes('"route":"avalanche-feed"'));
-      expect(JSON.parse(line!)).toMatchObject({ method: 'GET', route: 'avalanche-feed', status: 200, bytes: 7, cache: 'miss', msg: 'request' });
+      assert(line, 'no access line for the feed');
+      expect(JSON.parse(line)).toMatchObject({ method: 'GET', route: 'avalanche-feed', status: 200, bytes: 7, cache: 'miss', msg: 'request' });
     } finally {
       child.kill('SIGKILL');
       upstream.close();

@@ -15,7 +15,7 @@ export default function convert({ xml, limit }: ConvertTask): ConvertResult | ob
   if (body.length > limit) return { tooLarge: body.length };
   // Hashed here too, so the main thread does not spend its time on it.
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  const result: ConvertResult = { body, etag };
+  const result = { body, etag } satisfies ConvertResult;
   // Piscina's form for "this value, with these buffers moved".
-  return move({ [transferableSymbol]: [body.buffer], [valueSymbol]: result } as unknown as ArrayBuffer);
+  return move({ [transferableSymbol]: [body.buffer], [valueSymbol]: result });
 }

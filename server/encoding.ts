@@ -46,7 +46,7 @@ export function chooseCoding(acceptEncoding: string | string[] | undefined, avai
  */
 export function isCompressibleType(contentType: string | undefined): boolean {
   if (!contentType) return false;
-  const type = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  const type = contentType.replace(/;.*$/s, '').trim().toLowerCase();
   return (
     type.startsWith('text/') ||
     /^application\/(?:[\w.-]+\+)?(?:json|xml)$/.test(type) ||

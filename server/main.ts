@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { pino } from 'pino';
 import { createBulletinPool } from './bulletin-pool.ts';
 import { ConfigError, createServer, loadServerConfig, stopServer, type ServerConfig } from './server.ts';
-import { parseFaultArgument, simulatorUpstream, startSimulator, type Faults, type SimulatorOptions } from './simulator.ts';
+import { faultList, parseFaultArgument, simulatorUpstream, startSimulator, type Faults, type SimulatorOptions } from './simulator.ts';
 
 const USAGE = `usage: npm start
        npm run demo -- [options]
@@ -28,8 +28,7 @@ environment: PORT, HOST, CIMALBE_* (see README)`;
 function mergeFaults(into: Faults, more: Faults): void {
   for (const [route, fault] of Object.entries(more) as [keyof Faults, Faults[keyof Faults]][]) {
     if (!fault) continue;
-    const existing = into[route];
-    into[route] = [...(existing === undefined ? [] : Array.isArray(existing) ? existing : [existing]), ...(Array.isArray(fault) ? fault : [fault])];
+    into[route] = [...faultList(into[route]), ...faultList(fault)];
   }
 }
 
@@ -78,7 +77,7 @@ function simulatorOptions(args: string[]): SimulatorOptions {
     stationMultiplier: number('multiplier', values.multiplier),
     dataDir: values.data,
     stationsFile: values['stations-file'],
-    feed: values.feed as SimulatorOptions['feed'],
+    feed: values.feed,
     feedEntryWithoutLink: values['feed-entry-without-link'],
     missingDays: values['missing-day'],
     now,
@@ -114,7 +113,7 @@ export async function main(argv: string[]): Promise<void> {
   config.accessLog = (entry) => logger.info(entry, 'request');
   const pool = createBulletinPool({ maxOutputBytes: config.maxResponseBytes });
   config.transformBulletin = pool.transform;
-  const closers: (() => Promise<void> | void)[] = [() => pool.close()];
+  const closers: (() => Promise<void>)[] = [() => pool.close()];
   if (mode === 'start' && rest.length > 0) throw new ConfigError(`npm start takes no options (got ${rest.join(' ')})`);
   if (mode === 'demo') {
     const simulator = await startSimulator(simulatorOptions(rest));

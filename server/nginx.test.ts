@@ -39,7 +39,7 @@ describe.skipIf(!existsSync(NGINX))('behind nginx with the example configuration
 
   beforeAll(async () => {
     upstream = http.createServer((req, res) => {
-      seen.push(req.url!);
+      seen.push(req.url ?? '');
       res.writeHead(200, { 'content-type': 'text/csv' }).end(CSV);
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
@@ -85,9 +85,10 @@ describe.skipIf(!existsSync(NGINX))('behind nginx with the example configuration
         '}',
       ].join('\n'),
     );
-    nginx = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
+    nginx = child;
     let errors = '';
-    nginx.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (errors += c.toString()));
     const started = Date.now();
     while ((await get(port, '/healthz').catch(() => ({ status: 0 }))).status !== 200) {
       if (Date.now() - started > 10_000 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${errors}`);
@@ -95,7 +96,7 @@ describe.skipIf(!existsSync(NGINX))('behind nginx with the example configuration
     }
   }, 20_000);
 
-  afterAll(async () => {
+  afterAll(() => {
     nginx?.kill('SIGTERM');
     for (const app of apps) {
       app.closeAllConnections();

@@ -69,7 +69,7 @@ export class UpstreamGateway {
     const kept = this.store.get(key, this.now());
     if (kept && isFresh(kept, this.now())) {
       note('hit');
-      await sendAnswer(req, res, resolved, kept, { age: true }, this.now());
+      sendAnswer(req, res, resolved, kept, { age: true }, this.now());
       return;
     }
     const exchange = this.join(key, resolved, kept);
@@ -85,7 +85,7 @@ export class UpstreamGateway {
     const fallback = failed ? (kept ?? this.store.get(key, this.now())) : undefined;
     if (fallback && fallback.status === 200) {
       note('stale');
-      await sendAnswer(req, res, resolved, fallback, { age: true, stale: true }, this.now());
+      sendAnswer(req, res, resolved, fallback, { age: true, stale: true }, this.now());
       return;
     }
     if ('failure' in outcome) {
@@ -94,7 +94,7 @@ export class UpstreamGateway {
       return;
     }
     note(outcome.revalidated ? 'revalidated' : outcome.kept ? 'miss' : 'pass');
-    await sendAnswer(req, res, resolved, outcome.answer, { age: outcome.revalidated }, this.now());
+    sendAnswer(req, res, resolved, outcome.answer, { age: outcome.revalidated }, this.now());
   }
 
   private join(key: string, resolved: ResolvedRoute, kept: StoredAnswer | undefined): Exchange {
@@ -111,8 +111,8 @@ export class UpstreamGateway {
     exchange.promise = fetchUpstream(this.fetchContext, resolved, kept, exchange)
       .then(
         (answer): Outcome => {
-          if (answer === 'revalidated') {
-            const renewed = { ...kept!, storedAt: this.now() };
+          if ('revalidated' in answer) {
+            const renewed = { ...answer.revalidated, storedAt: this.now() };
             this.store.set(key, renewed);
             return { answer: renewed, kept: true, revalidated: true, failed: false };
           }

@@ -79,8 +79,8 @@ describe('bounds under abuse', () => {
       expect(Date.now() - started).toBeLessThan(5_000);
       // Closed by the idle bound, not by the keep-alive one (5 s) after a finished answer.
       expect(access[0]).toMatchObject({ route: 'open-data', status: 200 });
-      expect(access[0]!.ms).toBeGreaterThanOrEqual(1_400);
-      expect(access[0]!.ms).toBeLessThan(4_900);
+      expect(access[0]?.ms).toBeGreaterThanOrEqual(1_400);
+      expect(access[0]?.ms).toBeLessThan(4_900);
       expect((await health(app.port)).bufferedBytes).toBe(0);
     } finally {
       socket.destroy();

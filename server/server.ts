@@ -89,7 +89,7 @@ export function createServer(config: ServerConfig): http.Server {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad Request\n');
       return;
     }
-    const rawPath = rawUrl.split(/[?#]/, 1)[0]!;
+    const rawPath = rawUrl.replace(/[?#].*$/s, '');
     if (rawPath === '/healthz') {
       entry.route = 'healthz';
       const memory = process.memoryUsage();

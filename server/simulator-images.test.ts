@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { startSimulator, type RunningSimulator } from './simulator.ts';
 import { decodeGif, decodePng } from './test-support/image-decoders.ts';
-import { FIXTURES, get, HAVE_FIXTURES, NOW } from './test-support/simulator-fixtures.ts';
+import { captured, FIXTURES, get, HAVE_FIXTURES, NOW } from './test-support/simulator-fixtures.ts';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ describe('bulletins, graphs and tiles', () => {
       expect(xml).toMatch(/<Content>iVBORw0KGgo[A-Za-z0-9+/=]+<\/Content>/);
       expect(xml).not.toMatch(/[^ -~\n]/); // ASCII only: accents as character references, as upstream
       expect(xml.trimEnd().endsWith('</Bulletins>')).toBe(true);
-      massifs.add(/MASSIF="([^"]+)"/.exec(xml)![1]!);
+      massifs.add(captured(xml, /MASSIF="([^"]+)"/));
     }
     expect(massifs.size).toBe(36);
     expect((await get(sim, '/files/mountain/bulletins/BRA24.xml')).status).toBe(404);
@@ -38,7 +38,9 @@ describe('bulletins, graphs and tiles', () => {
 
   test.skipIf(!HAVE_FIXTURES)('bulletins open like the real ones', () => {
     const dir = path.join(FIXTURES, 'bulletins');
-    const real = readFileSync(path.join(dir, readdirSync(dir)[0]!), 'utf8');
+    const [first] = readdirSync(dir);
+    assert(first, 'no bulletin file');
+    const real = readFileSync(path.join(dir, first), 'utf8');
     expect(real.split('\n').slice(0, 2)).toEqual([
       '<?xml version="1.0" encoding="utf-8"?>',
       '<?xml-stylesheet href="bra.xslt" type="text/xsl"?>',

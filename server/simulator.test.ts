@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { DAILY_HEADER, parseFaultArgument, startSimulator, type RunningSimulator } from './simulator.ts';
-import { FIXTURES, get, HAVE_FIXTURES, NOW } from './test-support/simulator-fixtures.ts';
+import { captured, FIXTURES, get, HAVE_FIXTURES, NOW } from './test-support/simulator-fixtures.ts';
 
 const DIRECTORY = '/donnees_libres/Txt/Nivo/postesNivo.json';
 const daily = (day: string): string => `/donnees_libres/Txt/Nivo/nivo.${day}.csv`;
@@ -83,7 +83,7 @@ describe('daily files', () => {
     expect(text).not.toMatch(/[\r"]/);
     const [header, ...rows] = text.slice(0, -1).split('\n');
     expect(header).toBe(DAILY_HEADER);
-    expect(header!.split(';')).toHaveLength(50);
+    expect(header?.split(';')).toHaveLength(50);
     const perStation = new Map<string, number>();
     let mq = 0;
     for (const row of rows) {
@@ -100,7 +100,9 @@ describe('daily files', () => {
       }
       expect(f[22]).toMatch(/^\d\.\d{6}$/);
       mq += f.filter((v) => v === 'mq').length;
-      perStation.set(f[0]!, (perStation.get(f[0]!) ?? 0) + 1);
+      const [station] = f;
+      assert(station !== undefined);
+      perStation.set(station, (perStation.get(station) ?? 0) + 1);
     }
     expect(mq).toBeGreaterThan(rows.length * 5);
     expect(new Set(perStation.values())).toEqual(new Set([1, 2, 3]));
@@ -109,14 +111,16 @@ describe('daily files', () => {
 
   test.skipIf(!HAVE_FIXTURES)('share their header with the real files', () => {
     const dir = path.join(FIXTURES, 'daily');
-    const real = readFileSync(path.join(dir, readdirSync(dir).sort().at(-1)!), 'latin1');
+    const latest = readdirSync(dir).sort().at(-1);
+    assert(latest, 'no daily file');
+    const real = readFileSync(path.join(dir, latest), 'latin1');
     expect(real.split('\n')[0]).toBe(DAILY_HEADER);
   });
 
   test("today's file holds only what was observed before now", async () => {
     const rows = (await get(sim, daily('20210214'))).body.toString().trimEnd().split('\n').slice(1);
     expect(rows.length).toBeGreaterThan(100);
-    for (const row of rows) expect(Number(row.split(';')[1]!.slice(8))).toBeLessThanOrEqual(120000);
+    for (const row of rows) expect(Number(row.split(';')[1]?.slice(8))).toBeLessThanOrEqual(120000);
   });
 
   test('are the same for the same day, whatever the time of the request', async () => {
@@ -146,12 +150,15 @@ describe('daily files', () => {
     const real = await startSimulator({ now: NOW, dataDir: dir });
     try {
       const served = (await get(real, daily('20210214'))).body.toString('latin1');
-      const original = readFileSync(path.join(dir, names.at(-1)!), 'latin1');
-      const originalDay = names.at(-1)!.slice(5, 13);
+      const latest = names.at(-1);
+      const weekBefore = names.at(-8);
+      assert(latest && weekBefore, 'fewer than eight daily files');
+      const original = readFileSync(path.join(dir, latest), 'latin1');
+      const originalDay = latest.slice(5, 13);
       expect(served).toBe(original.replaceAll(`;${originalDay}`, ';20210214').replace(/^(\d{5});\d{8}/gm, '$1;20210214'));
-      expect(served.split('\n').slice(1, -1).every((row) => row.split(';')[1]!.startsWith('20210214'))).toBe(true);
+      expect(served.split('\n').slice(1, -1).every((row) => row.split(';')[1]?.startsWith('20210214'))).toBe(true);
       const weekAgo = (await get(real, daily('20210207'))).body.toString('latin1');
-      expect(weekAgo.split('\n').length).toBe(readFileSync(path.join(dir, names.at(-8)!), 'latin1').split('\n').length);
+      expect(weekAgo.split('\n').length).toBe(readFileSync(path.join(dir, weekBefore), 'latin1').split('\n').length);
     } finally {
       await real.close();
     }
@@ -167,22 +174,23 @@ describe('avalanche feed', () => {
     const entries = text.split('<entry>').slice(1);
     expect(entries).toHaveLength(12);
     for (const entry of entries) {
-      const title = /<title>(.*)<\/title>/.exec(entry)![1]!;
+      const title = captured(entry, /<title>(.*)<\/title>/);
       expect(title).toMatch(/^Avalanche du (\d\d)\/(\d\d)\/(\d{4}) : [^,]+(, .+)?$/);
-      const [, d, m, y] = /(\d\d)\/(\d\d)\/(\d{4})/.exec(title)!;
+      const [, d, m, y] = /(\d\d)\/(\d\d)\/(\d{4})/.exec(title) ?? [];
       const age = NOW.getTime() - new Date(Number(y), Number(m) - 1, Number(d)).getTime();
       expect(age).toBeGreaterThanOrEqual(0);
       expect(age).toBeLessThan(40 * 86_400_000);
-      expect(Number(/<geo:lat>(.*)<\/geo:lat>/.exec(entry)![1])).toBeGreaterThan(41);
-      expect(Number(/<geo:long>(.*)<\/geo:long>/.exec(entry)![1])).toBeLessThan(10);
+      expect(Number(captured(entry, /<geo:lat>(.*)<\/geo:lat>/))).toBeGreaterThan(41);
+      expect(Number(captured(entry, /<geo:long>(.*)<\/geo:long>/))).toBeLessThan(10);
     }
   });
 
   test('links each entry to an event page the simulator serves', async () => {
     const text = (await get(sim, '/feed')).body.toString();
-    const links = [...text.matchAll(/<link rel="alternate" type="text\/html" href="([^"]+)"/g)].map((m) => m[1]!);
+    const links = [...text.matchAll(/<link rel="alternate" type="text\/html" href="([^"]+)"/g)].map((m) => m[1]);
     expect(links).toHaveLength(12);
     for (const link of links.slice(0, 3)) {
+      assert(link !== undefined);
       expect(link.startsWith(sim.url + '/')).toBe(true);
       const page = await fetch(link);
       expect(page.status).toBe(200);

@@ -12,7 +12,7 @@ import { generateStations, type SimStation } from './simulator/stations.ts';
 import type { UpstreamBases } from './config.ts';
 
 export type { Fault, Faults, SimRoute } from './simulator/faults.ts';
-export { parseFaultArgument, SIM_ROUTES } from './simulator/faults.ts';
+export { faultList, parseFaultArgument, SIM_ROUTES } from './simulator/faults.ts';
 export { DAILY_HEADER, DAILY_HEADER_NAMES } from './simulator/daily.ts';
 export type { SimulatorOptions } from './simulator/options.ts';
 
@@ -89,7 +89,7 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const method = req.method ?? 'GET';
-    const path = (req.url ?? '/').split('?')[0]!;
+    const path = (req.url ?? '/').replace(/\?.*$/s, '');
     const matched = routes.match(path);
     const route = matched?.entry.route;
     requests.push({ method, path, route, at: Date.now() });

@@ -153,7 +153,7 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     return;
   }
   const sent = coding ? servedFile + CODING_SUFFIX[coding] : servedFile;
-  const sentStats = coding ? codedStats[coding]! : stats;
+  const sentStats = coding ? codedStats[coding]! : stats; // a chosen coding is one of `available`
   if (coding) headers['content-encoding'] = coding;
   headers['content-length'] = sentStats.size;
   const body = req.method === 'HEAD' ? undefined : bodyOf(sent, sentStats);

@@ -35,8 +35,8 @@ describe('shared cache of upstream answers', () => {
       ['open-data', 200, 'miss'],
       ['open-data', 200, 'hit'],
     ]);
-    expect(app.access[0]!.bytes).toBe(CSV.length);
-    expect(app.access[0]!.ms).toBeGreaterThanOrEqual(0);
+    expect(app.access[0]?.bytes).toBe(CSV.length);
+    expect(app.access[0]?.ms).toBeGreaterThanOrEqual(0);
   });
 
   test('concurrent misses of one address make one upstream request', async () => {
@@ -69,7 +69,7 @@ describe('shared cache of upstream answers', () => {
     upstream.answer((req, res) => (req.headers['if-none-match'] === '"v1"' ? res.writeHead(304).end() : res.writeHead(200).end('other')));
     const renewed = await raw(app.port, p);
     expect(upstream.seen).toHaveLength(2);
-    expect(upstream.seen[1]!.headers['if-none-match']).toBe('"v1"');
+    expect(upstream.seen[1]?.headers['if-none-match']).toBe('"v1"');
     expect([renewed.status, renewed.body.toString(), renewed.headers.age]).toEqual([200, CSV, '0']);
     await raw(app.port, p);
     expect(upstream.seen).toHaveLength(2);
@@ -182,7 +182,7 @@ describe('shared cache of upstream answers', () => {
   test('the stored answers stay within the memory bound', async () => {
     const small = await cachedApp(upstream.url, { cache: { maxBytes: 20_000, maxEntryBytes: 16_000, staleMs: 1000 } });
     try {
-      upstream.answer((req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(3000, req.url!.length)));
+      upstream.answer((req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(3000, (req.url ?? '').length)));
       for (let x = 0; x < 20; x++) await raw(small.port, `/upstream/tiles/a/5/${x}/1.png`);
       const health = JSON.parse((await raw(small.port, '/healthz')).body.toString()) as { cache: { entries: number; bytes: number } };
       expect(health.cache.bytes).toBeLessThanOrEqual(20_000);

@@ -104,28 +104,32 @@ export class ByteBudget {
 }
 
 export class AnswerStore {
-  private readonly lru: LRUCache<string, StoredAnswer> | undefined;
-  private readonly settings: CacheSettings | undefined;
+  /** Undefined when nothing is kept at all. */
+  private readonly store: { lru: LRUCache<string, StoredAnswer>; staleMs: number } | undefined;
 
   constructor(settings: CacheSettings | undefined) {
-    this.settings = settings;
-    this.lru =
+    this.store =
       settings && settings.maxBytes > 0
-        ? new LRUCache<string, StoredAnswer>({
-            maxSize: settings.maxBytes,
-            maxEntrySize: Math.min(settings.maxEntryBytes, settings.maxBytes),
-            sizeCalculation: sizeOf,
-          })
+        ? {
+            lru: new LRUCache<string, StoredAnswer>({
+              maxSize: settings.maxBytes,
+              maxEntrySize: Math.min(settings.maxEntryBytes, settings.maxBytes),
+              sizeCalculation: sizeOf,
+            }),
+            staleMs: settings.staleMs,
+          }
         : undefined;
   }
 
   /** The answer kept for `key`, fresh or not (undefined once past its fallback time). */
   get(key: string, now: number): StoredAnswer | undefined {
-    const answer = this.lru?.get(key);
+    if (!this.store) return undefined;
+    const { lru, staleMs } = this.store;
+    const answer = lru.get(key);
     // The store's own timer (which frees the memory) runs on the real clock; the server's
     // clock decides, so that a test can move it.
-    if (answer && now - answer.storedAt >= answer.lifetimeMs + this.settings!.staleMs) {
-      this.lru!.delete(key);
+    if (answer && now - answer.storedAt >= answer.lifetimeMs + staleMs) {
+      lru.delete(key);
       return undefined;
     }
     return answer;
@@ -133,17 +137,19 @@ export class AnswerStore {
 
   /** Whether an answer of this size and lifetime would be kept. */
   accepts(answer: StoredAnswer): boolean {
-    return this.lru !== undefined && this.settings !== undefined && answer.lifetimeMs > 0 && sizeOf(answer) <= this.lru.maxEntrySize;
+    return this.store !== undefined && answer.lifetimeMs > 0 && sizeOf(answer) <= this.store.lru.maxEntrySize;
   }
 
   /** Keeps `answer` for its lifetime plus the fallback time; true when it was kept. */
   set(key: string, answer: StoredAnswer): boolean {
-    if (!this.accepts(answer)) return false;
-    this.lru!.set(key, answer, { ttl: answer.lifetimeMs + this.settings!.staleMs });
-    return this.lru!.has(key);
+    if (!this.store || !this.accepts(answer)) return false;
+    const { lru, staleMs } = this.store;
+    lru.set(key, answer, { ttl: answer.lifetimeMs + staleMs });
+    return lru.has(key);
   }
 
   get stats(): { entries: number; bytes: number; maxBytes: number } {
-    return { entries: this.lru?.size ?? 0, bytes: this.lru?.calculatedSize ?? 0, maxBytes: this.lru?.maxSize ?? 0 };
+    const lru = this.store?.lru;
+    return { entries: lru?.size ?? 0, bytes: lru?.calculatedSize ?? 0, maxBytes: lru?.maxSize ?? 0 };
   }
 }

@@ -28,7 +28,7 @@ function makeEtag(body: Buffer): string {
 }
 
 /**
- * One upstream GET, redirects included, read within the limits; 'revalidated' when `kept` still holds.
+ * One upstream GET, redirects included, read within the limits; `kept` as `revalidated` when it still holds.
  * The bytes it takes from the budget are counted in `hold.held`.
  */
 export async function fetchUpstream(
@@ -36,7 +36,7 @@ export async function fetchUpstream(
   resolved: ResolvedRoute,
   kept: StoredAnswer | undefined,
   hold: Hold,
-): Promise<StoredAnswer | 'revalidated'> {
+): Promise<StoredAnswer | { revalidated: StoredAnswer }> {
   const { config } = context;
   const headers = new Headers({ 'user-agent': 'cimalbe-server', accept: '*/*' });
   if (kept?.validators.etag) headers.set('if-none-match', kept.validators.etag);
@@ -51,7 +51,7 @@ export async function fetchUpstream(
   }
   if (response.status === 304) {
     await response.body?.cancel();
-    if (kept) return 'revalidated';
+    if (kept) return { revalidated: kept };
     throw new UpstreamFailure(502, 'upstream answered 304 to an unconditional request');
   }
   const raw = await readLimited(context, response, hold);

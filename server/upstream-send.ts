@@ -11,14 +11,14 @@ export function contentSecurityPolicy(route: ResolvedRoute['route']): string {
 }
 
 /** Sends `answer` in the coding the client accepts, or 304 when the client's copy is current; `now` gives its Age. */
-export async function sendAnswer(
+export function sendAnswer(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   resolved: ResolvedRoute,
   answer: StoredAnswer,
   how: { age?: boolean; stale?: boolean },
   now: number,
-): Promise<void> {
+): void {
   const compressible = isCompressibleType(answer.headers['content-type']);
   const coding = compressible && answer.body.length >= MIN_COMPRESSIBLE_BYTES ? chooseCoding(req.headers['accept-encoding']) : undefined;
   const etag = answer.etag === undefined ? undefined : tagForCoding(answer.etag, coding);
@@ -39,12 +39,19 @@ export async function sendAnswer(
     res.writeHead(304, out).end();
     return;
   }
-  if (coding) out['content-encoding'] = coding;
-  const coded = coding ? answer.coded[coding] : answer.body;
-  if (coded) {
-    out['content-length'] = coded.length;
+  const sendWhole = (body: Buffer): void => {
+    out['content-length'] = body.length;
     res.writeHead(answer.status, out);
-    res.end(req.method === 'HEAD' ? undefined : coded);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+  if (coding === undefined) {
+    sendWhole(answer.body);
+    return;
+  }
+  out['content-encoding'] = coding;
+  const coded = answer.coded[coding];
+  if (coded) {
+    sendWhole(coded);
     return;
   }
   // An answer not kept (too large, or no store) is compressed as it is sent: in small steps
@@ -55,7 +62,7 @@ export async function sendAnswer(
     res.end();
     return;
   }
-  const stream = compressStream(coding!);
+  const stream = compressStream(coding);
   stream.on('error', () => res.destroy());
   res.once('close', () => stream.destroy());
   stream.pipe(res);

@@ -4,9 +4,26 @@
 export type Spread = { min: number; median: number; max: number; runs: number[] };
 
 export function spread(values: readonly number[]): Spread {
-  if (values.length === 0) throw new Error('no run to summarise');
   const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1], runs: [...values] };
+  const min = sorted[0];
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const max = sorted.at(-1);
+  if (min === undefined || median === undefined || max === undefined) throw new Error('no run to summarise');
+  return { min, median, max, runs: [...values] };
+}
+
+/** "min … / median … / max …" of the runs. */
+export function spreadText(values: readonly number[], digits = 0): string {
+  const { min, median, max } = spread(values);
+  return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)}`;
+}
+
+/** `times` runs one after another, at least one: their results, the first always there. */
+export async function repeatRuns<T>(times: number, run: () => Promise<T>): Promise<[T, ...T[]]> {
+  const first = await run();
+  const rest: T[] = [];
+  for (let i = 1; i < times; i++) rest.push(await run());
+  return [first, ...rest];
 }
 
 export type Goal = {
@@ -28,13 +45,12 @@ export function goalLine(goal: Goal, values: readonly number[]): string {
   const met = s[goal.judged] <= goal.limit;
   const unit = goal.unit ? ` ${goal.unit}` : '';
   return (
-    `${met ? 'MET   ' : 'MISSED'} ${goal.figure}: min ${fixed(s.min, d)} / median ${fixed(s.median, d)} / max ${fixed(s.max, d)}${unit}` +
+    `${met ? 'MET   ' : 'MISSED'} ${goal.figure}: ${spreadText(values, d)}${unit}` +
     ` (${values.length} runs: ${values.map((v) => fixed(v, d)).join(', ')}); goal ${goal.judged} ≤ ${fixed(goal.limit, d)}${unit}`
   );
 }
 
 /** Plain figures without a goal, in the same form. */
 export function figureLine(figure: string, values: readonly number[], unit = 'ms', decimals = 0): string {
-  const s = spread(values);
-  return `       ${figure}: min ${fixed(s.min, decimals)} / median ${fixed(s.median, decimals)} / max ${fixed(s.max, decimals)} ${unit} (runs ${values.map((v) => fixed(v, decimals)).join(', ')})`;
+  return `       ${figure}: ${spreadText(values, decimals)} ${unit} (runs ${values.map((v) => fixed(v, decimals)).join(', ')})`;
 }

@@ -33,10 +33,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const access: ServerProcess['access'] = [];
   let pending = '';
   let ready = false;
-  child.stdout!.on('data', (chunk: Buffer) => {
+  child.stdout.on('data', (chunk: Buffer) => {
     pending += chunk.toString();
     const lines = pending.split('\n');
-    pending = lines.pop()!;
+    pending = lines.pop() ?? '';
     for (const line of lines) {
       if (line.includes(`http://127.0.0.1:${port}/`)) ready = true;
       if (line.startsWith('{') && line.includes('"msg":"request"')) access.push(JSON.parse(line) as ServerProcess['access'][number]);
@@ -86,6 +86,3 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
 export const MiB = 1024 * 1024;
 export const mib = (bytes: number): string => `${(bytes / MiB).toFixed(1)} MiB`;
 export const verdict = (met: boolean): string => (met ? 'MET' : 'MISSED');
-export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-export const spread = (values: number[], digits = 0): string =>
-  `min ${Math.min(...values).toFixed(digits)} / median ${median(values).toFixed(digits)} / max ${Math.max(...values).toFixed(digits)}`;

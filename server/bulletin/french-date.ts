@@ -16,16 +16,21 @@ const MONTHS = [
   'décembre',
 ];
 
-type LocalDateTime = { year: number; month: number; day: number; hour: number; minute: number; weekday: string };
+type LocalDateTime = { year: number; month: number; monthName: string; day: number; hour: number; minute: number; weekday: string };
 
 // The dates are local French times without a zone: read the digits, never through a time zone.
 function splitDate(value: string): LocalDateTime | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(value);
   if (!m) return undefined;
-  const [year, month, day, hour, minute] = m.slice(1).map((s) => Number(s ?? '0'));
-  if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  // The time is optional: a date alone reads as midnight.
+  const part = (group: number): number => Number(m[group] ?? '0');
+  const year = part(1);
+  const month = part(2);
+  const day = part(3);
+  const monthName = MONTHS[month - 1];
   const weekday = DAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
-  return { year, month, day, hour, minute, weekday };
+  if (monthName === undefined || weekday === undefined || day < 1 || day > 31) return undefined;
+  return { year, month, monthName, day, hour: part(4), minute: part(5), weekday };
 }
 
 function two(n: number): string {
@@ -36,7 +41,7 @@ function two(n: number): string {
 export function frenchDateTime(value: string, withTime = true): string {
   const d = splitDate(value);
   if (!d) return value;
-  const date = `${d.weekday} ${d.day} ${MONTHS[d.month - 1]} ${d.year}`;
+  const date = `${d.weekday} ${d.day} ${d.monthName} ${d.year}`;
   return withTime ? `${date} à ${d.hour}h${two(d.minute)}` : date;
 }
 

@@ -66,15 +66,15 @@ function stationRows(station: Pick<SimStation, 'id' | 'altitude'>, day: Date): s
   const stationSeed = hashText(station.id);
   const random = createRandom(`${station.id}:${key}`);
   const kind: Kind = stationSeed % 5 === 0 ? 'manual' : 'automatic';
-  const month = day.getMonth();
+  const month = day.getMonth(); // 0 to 11, an index of the monthly tables
   const phase = (stationSeed % 1000) / 159;
   const altitude = station.altitude;
   const snowFactor = 0.6 + ((stationSeed >>> 10) % 80) / 100;
   const baseSnow = Math.max(0, (altitude - 700) / 1000) * SEASON[month]! * snowFactor;
   const roundCount = random.chance(0.5) ? 1 : random.chance(0.8) ? 2 : 3;
   const rows: string[][] = [];
-  for (let round = 0; round < roundCount; round++) {
-    const time = random.pick(ROUND_TIMES[round]!);
+  for (const [round, times] of ROUND_TIMES.slice(0, roundCount).entries()) {
+    const time = random.pick(times);
     const swing = 0.12 * Math.sin(daySerial / 5 + phase) + 0.03 * Math.sin(daySerial * 1.7 + phase);
     const snow = Math.max(0, Math.round(baseSnow * (1 + swing) * 100) / 100);
     const newSnow = snow > 0 && random.chance(0.3) ? Math.round(random.range(0.01, 0.3) * 100) / 100 : 0;
@@ -132,7 +132,7 @@ export type DailyOptions = {
 };
 
 function timeOfRow(fields: readonly string[]): number {
-  const t = fields[1]!;
+  const t = fields[1]!; // the date field, which stationRows always sets
   return new Date(
     Number(t.slice(0, 4)),
     Number(t.slice(4, 6)) - 1,
@@ -145,12 +145,12 @@ function timeOfRow(fields: readonly string[]): number {
 
 /** The text of the generated daily file of `day` for these stations. */
 export function renderDailyFile(stations: readonly SimStation[], day: Date, options: DailyOptions = {}): string {
-  const rounds: string[][][] = [[], [], []];
+  const rounds: string[][][] = [];
   const extra = UNLISTED_STATION_IDS.map((id, i) => ({ id, altitude: 1400 + 300 * i }));
   for (const station of [...stations, ...extra]) {
     // Some stations send nothing on a given day.
     if (createRandom(`${station.id}:${dayKey(day)}:absent`).chance(0.06)) continue;
-    stationRows(station, day).forEach((row, i) => rounds[i]!.push(row));
+    stationRows(station, day).forEach((row, i) => (rounds[i] ??= []).push(row));
   }
   const until = options.until?.getTime();
   const lines = [DAILY_HEADER];

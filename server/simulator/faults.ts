@@ -24,6 +24,16 @@ export type Fault = {
 /** Faults by route; "all" applies to every route. */
 export type Faults = Partial<Record<SimRoute | 'all', Fault | readonly Fault[]>>;
 
+/** The faults of one route as a list, however they were written. */
+export function faultList(value: Fault | readonly Fault[] | undefined): readonly Fault[] {
+  return value === undefined ? [] : isFaultList(value) ? value : [value];
+}
+
+// Array.isArray does not narrow a readonly array out of a union.
+function isFaultList(value: Fault | readonly Fault[]): value is readonly Fault[] {
+  return Array.isArray(value);
+}
+
 export type FaultDecision = {
   latencyMs: number;
   answer?: { drop: true } | { drop: false; status: number; body: string; contentType: string };
@@ -36,8 +46,7 @@ export class FaultTable {
     this.rules = [];
     for (const [route, value] of Object.entries(faults) as [SimRoute | 'all', Fault | readonly Fault[] | undefined][]) {
       if (value === undefined) continue;
-      const list: readonly Fault[] = Array.isArray(value) ? value : [value as Fault];
-      for (const fault of list) this.rules.push({ route, fault, left: fault.times ?? Infinity });
+      for (const fault of faultList(value)) this.rules.push({ route, fault, left: fault.times ?? Infinity });
     }
   }
 

@@ -1,6 +1,8 @@
 // A 5×7 bitmap font for the generated images (tile labels, graph titles).
 // Lower-case letters are drawn as capitals; unknown characters as a blank.
 
+const BLANK = ['.....', '.....', '.....', '.....', '.....', '.....', '.....'];
+
 const GLYPHS: Record<string, readonly string[]> = {
   '0': ['.###.', '#...#', '#..##', '#.#.#', '##..#', '#...#', '.###.'],
   '1': ['..#..', '.##..', '..#..', '..#..', '..#..', '..#..', '.###.'],
@@ -45,7 +47,7 @@ const GLYPHS: Record<string, readonly string[]> = {
   ',': ['.....', '.....', '.....', '.....', '.##..', '..#..', '.#...'],
   '(': ['...#.', '..#..', '.#...', '.#...', '.#...', '..#..', '...#.'],
   ')': ['.#...', '..#..', '...#.', '...#.', '...#.', '..#..', '.#...'],
-  ' ': ['.....', '.....', '.....', '.....', '.....', '.....', '.....'],
+  ' ': BLANK,
 };
 
 export const GLYPH_WIDTH = 5;
@@ -66,10 +68,10 @@ export function drawText(
 ): void {
   let cx = x;
   for (const ch of text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase()) {
-    const glyph = GLYPHS[ch] ?? GLYPHS[' ']!;
-    for (let row = 0; row < GLYPH_HEIGHT; row++) {
-      for (let col = 0; col < GLYPH_WIDTH; col++) {
-        if (glyph[row]![col] !== '#') continue;
+    const glyph = GLYPHS[ch] ?? BLANK;
+    for (const [row, line] of glyph.entries()) {
+      for (const [col, pixel] of [...line].entries()) {
+        if (pixel !== '#') continue;
         for (let sy = 0; sy < scale; sy++) {
           for (let sx = 0; sx < scale; sx++) plot(cx + col * scale + sx, y + row * scale + sy);
         }

@@ -23,12 +23,12 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): Buffer {
   };
 
   emit(clearCode);
-  if (indices.length === 0) {
+  const [first] = indices;
+  if (first === undefined) {
     emit(endCode);
   } else {
-    let prefix = indices[0]!;
-    for (let i = 1; i < indices.length; i++) {
-      const k = indices[i]!;
+    let prefix = first;
+    for (const k of indices.subarray(1)) {
       const key = (prefix << 8) | k;
       const found = table.get(key);
       if (found !== undefined) {

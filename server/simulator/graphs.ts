@@ -46,16 +46,14 @@ export function renderNivoseGraph(code: string, name: string, altitude: number, 
   // A random walk per station and season, so the week graph is the tail of the season graph.
   const random = createRandom(`${code}:${seasonStart(now).toISOString()}:${kind}`);
   const base = Math.max(20, (altitude - 900) / 10);
-  const snow: number[] = [];
-  const temp: number[] = [];
+  const samples: { snow: number; temp: number }[] = [];
   let h = base * random.range(0.6, 1.2);
   for (let i = 0; i < count; i++) {
     h = Math.max(0, h + random.range(-1.2, 1.5) * (kind === 'week' ? 0.3 : 2));
-    snow.push(h);
     const hourOfDay = new Date(start.getTime() + i * stepMs).getHours();
-    temp.push(-6 - (altitude - 1500) / 200 + 5 * Math.sin(((hourOfDay - 9) / 24) * 2 * Math.PI) + random.range(-2, 2));
+    samples.push({ snow: h, temp: -6 - (altitude - 1500) / 200 + 5 * Math.sin(((hourOfDay - 9) / 24) * 2 * Math.PI) + random.range(-2, 2) });
   }
-  const snowMax = Math.max(50, Math.ceil(Math.max(...snow) / 50) * 50);
+  const snowMax = Math.max(50, Math.ceil(Math.max(...samples.map((s) => s.snow)) / 50) * 50);
   const tempMin = -25;
   const tempMax = 15;
 
@@ -79,13 +77,13 @@ export function renderNivoseGraph(code: string, name: string, altitude: number, 
   image.line(left, bottom, right, bottom, 2);
 
   const xAt = (i: number): number => left + ((right - left) * i) / (count - 1);
-  for (let i = 1; i < count; i++) {
-    const y0 = bottom - ((bottom - top) * snow[i - 1]!) / snowMax;
-    const y1 = bottom - ((bottom - top) * snow[i]!) / snowMax;
-    image.line(xAt(i - 1), y0, xAt(i), y1, 3, 2);
-    const t0 = bottom - ((bottom - top) * (temp[i - 1]! - tempMin)) / (tempMax - tempMin);
-    const t1 = bottom - ((bottom - top) * (temp[i]! - tempMin)) / (tempMax - tempMin);
-    image.line(xAt(i - 1), t0, xAt(i), t1, 4, 1);
-  }
+  const snowY = (cm: number): number => bottom - ((bottom - top) * cm) / snowMax;
+  const tempY = (celsius: number): number => bottom - ((bottom - top) * (celsius - tempMin)) / (tempMax - tempMin);
+  // Each sample joined to the one before it.
+  samples.reduce((previous, sample, i) => {
+    image.line(xAt(i - 1), snowY(previous.snow), xAt(i), snowY(sample.snow), 3, 2);
+    image.line(xAt(i - 1), tempY(previous.temp), xAt(i), tempY(sample.temp), 4, 1);
+    return sample;
+  });
   return encodeGif(image);
 }

@@ -61,8 +61,4 @@ export class IndexedImage {
   text(text: string, x: number, y: number, scale: number, colour: number): void {
     drawText(text, x, y, scale, (px, py) => this.set(px, py, colour));
   }
-
-  colourAt(x: number, y: number): Rgb {
-    return this.palette[this.pixels[y * this.width + x]!]!;
-  }
 }

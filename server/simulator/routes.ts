@@ -21,10 +21,35 @@ export type Answer = { status: number; type: string; body: string | Buffer };
 export type SimRouteEntry = {
   route: SimRoute;
   pattern: RegExp;
-  answer: (captures: string[], at: Date, host: string) => Answer;
+  answer: (captures: readonly (string | undefined)[], at: Date, host: string) => Answer;
 };
 
-export type MatchedRoute = { entry: SimRouteEntry; captures: string[] };
+export type MatchedRoute = { entry: SimRouteEntry; captures: readonly (string | undefined)[] };
+
+/** One text per group of a pattern. */
+type Captures<N extends number, Parts extends string[] = []> = Parts['length'] extends N ? Parts : Captures<N, [...Parts, string]>;
+
+function hasParts<N extends number>(captures: readonly (string | undefined)[], count: N): captures is Captures<N> {
+  return captures.length === count && captures.every((c) => c !== undefined);
+}
+
+/** A route whose pattern has `groups` groups, each always taking part in a match. */
+function entry<N extends number>(
+  route: SimRoute,
+  pattern: RegExp,
+  groups: N,
+  answer: (captures: Captures<N>, at: Date, host: string) => Answer,
+): SimRouteEntry {
+  return {
+    route,
+    pattern,
+    answer: (captures, at, host) => {
+      // A pattern out of step with its count is this table's own mistake: the simulator answers 500.
+      if (!hasParts(captures, groups)) throw new Error(`route ${route}: ${String(pattern)} does not capture ${groups} parts`);
+      return answer(captures, at, host);
+    },
+  };
+}
 
 export const NOT_FOUND: Answer = { status: 404, type: 'text/plain; charset=utf-8', body: 'Not Found\n' };
 
@@ -54,78 +79,50 @@ export function createRoutes(ctx: RouteContext): SimRoutes {
   };
 
   const routes: SimRouteEntry[] = [
-    { route: 'directory', pattern: /^\/donnees_libres\/Txt\/Nivo\/postesNivo\.json$/, answer: directory },
-    {
-      route: 'daily',
-      pattern: /^\/donnees_libres\/Txt\/Nivo\/nivo\.(\d{8})\.csv$/,
-      answer: ([key], at) => {
-        const text = ctx.dailyFile(key, at);
-        if (text === undefined) return { status: 404, type: 'text/html; charset=utf-8', body: NOT_AVAILABLE_PAGE };
-        // Read and served as latin1, so real files go out byte for byte.
-        return { status: 200, type: 'text/csv', body: Buffer.from(text, 'latin1') };
-      },
-    },
-    {
-      route: 'feed',
-      pattern: /^\/feed$/,
-      answer: (_, at, host) => {
-        const { feed, feedEntryWithoutLink } = ctx.options();
-        if (feed === 'absent') return { status: 404, type: 'text/html; charset=utf-8', body: FEED_ABSENT_PAGE };
-        const body = renderFeed({
-          siteUrl: `http://${host}`,
-          now: at,
-          empty: feed === 'empty',
-          entryWithoutLink: feedEntryWithoutLink,
-        });
-        return { status: 200, type: 'application/atom+xml; charset=utf-8', body };
-      },
-    },
-    {
-      route: 'event',
-      pattern: /^\/avalanche\/(\d{1,9})$/,
-      answer: ([id], at) => {
-        const page = renderEventPage(Number(id), at);
-        return page === undefined ? NOT_FOUND : { status: 200, type: 'text/html; charset=utf-8', body: page };
-      },
-    },
-    {
-      route: 'bulletin',
-      pattern: /^\/files\/mountain\/bulletins\/BRA(\d\d)\.xml$/,
-      answer: ([number], at) => {
-        if (!BULLETIN_MASSIFS.has(number)) return NOT_FOUND;
-        const xml = ctx.memo(`bulletin:${number}:${dayKey(at)}:${at.getHours() >= 16}`, () => renderBulletin(number, at) ?? '');
-        return { status: 200, type: 'text/xml', body: xml };
-      },
-    },
-    {
-      route: 'bulletin',
-      pattern: /^\/files\/mountain\/bulletins\/bra\.xslt$/,
-      answer: () => ({ status: 200, type: 'text/xsl; charset=utf-8', body: BRA_XSLT }),
-    },
-    {
-      route: 'observation',
-      pattern: /^\/internet2018client\/2\.0\/files\/mountain\/observations\/([A-Z]{5})(S?)\.gif$/,
-      answer: ([code, week], at) => {
-        const station = NIVOSE_STATIONS.find((s) => s.code === code);
-        if (!station) return NOT_FOUND;
-        const kind = week ? 'week' : 'season';
-        const gif = ctx.memo(`graph:${code}:${kind}:${dayKey(at)}:${at.getHours()}`, () =>
-          renderNivoseGraph(station.code, station.name, station.altitude, kind, at),
-        );
-        return { status: 200, type: 'image/gif', body: gif };
-      },
-    },
-    {
-      route: 'tile',
-      pattern: /^\/tiles\/([abc])\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/,
-      answer: ([s, zs, xs, ys]) => {
-        const z = Number(zs);
-        const x = Number(xs);
-        const y = Number(ys);
-        if (z > 20 || x >= 2 ** z || y >= 2 ** z) return NOT_FOUND;
-        return { status: 200, type: 'image/png', body: ctx.memo(`tile:${s}:${z}:${x}:${y}`, () => renderTile(s, z, x, y)) };
-      },
-    },
+    entry('directory', /^\/donnees_libres\/Txt\/Nivo\/postesNivo\.json$/, 0, directory),
+    entry('daily', /^\/donnees_libres\/Txt\/Nivo\/nivo\.(\d{8})\.csv$/, 1, ([key], at) => {
+      const text = ctx.dailyFile(key, at);
+      if (text === undefined) return { status: 404, type: 'text/html; charset=utf-8', body: NOT_AVAILABLE_PAGE };
+      // Read and served as latin1, so real files go out byte for byte.
+      return { status: 200, type: 'text/csv', body: Buffer.from(text, 'latin1') };
+    }),
+    entry('feed', /^\/feed$/, 0, (_, at, host) => {
+      const { feed, feedEntryWithoutLink } = ctx.options();
+      if (feed === 'absent') return { status: 404, type: 'text/html; charset=utf-8', body: FEED_ABSENT_PAGE };
+      const body = renderFeed({
+        siteUrl: `http://${host}`,
+        now: at,
+        empty: feed === 'empty',
+        entryWithoutLink: feedEntryWithoutLink,
+      });
+      return { status: 200, type: 'application/atom+xml; charset=utf-8', body };
+    }),
+    entry('event', /^\/avalanche\/(\d{1,9})$/, 1, ([id], at) => {
+      const page = renderEventPage(Number(id), at);
+      return page === undefined ? NOT_FOUND : { status: 200, type: 'text/html; charset=utf-8', body: page };
+    }),
+    entry('bulletin', /^\/files\/mountain\/bulletins\/BRA(\d\d)\.xml$/, 1, ([number], at) => {
+      if (!BULLETIN_MASSIFS.has(number)) return NOT_FOUND;
+      const xml = ctx.memo(`bulletin:${number}:${dayKey(at)}:${at.getHours() >= 16}`, () => renderBulletin(number, at) ?? '');
+      return { status: 200, type: 'text/xml', body: xml };
+    }),
+    entry('bulletin', /^\/files\/mountain\/bulletins\/bra\.xslt$/, 0, () => ({ status: 200, type: 'text/xsl; charset=utf-8', body: BRA_XSLT })),
+    entry('observation', /^\/internet2018client\/2\.0\/files\/mountain\/observations\/([A-Z]{5})(S?)\.gif$/, 2, ([code, week], at) => {
+      const station = NIVOSE_STATIONS.find((s) => s.code === code);
+      if (!station) return NOT_FOUND;
+      const kind = week ? 'week' : 'season';
+      const gif = ctx.memo(`graph:${code}:${kind}:${dayKey(at)}:${at.getHours()}`, () =>
+        renderNivoseGraph(station.code, station.name, station.altitude, kind, at),
+      );
+      return { status: 200, type: 'image/gif', body: gif };
+    }),
+    entry('tile', /^\/tiles\/([abc])\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/, 4, ([s, zs, xs, ys]) => {
+      const z = Number(zs);
+      const x = Number(xs);
+      const y = Number(ys);
+      if (z > 20 || x >= 2 ** z || y >= 2 ** z) return NOT_FOUND;
+      return { status: 200, type: 'image/png', body: ctx.memo(`tile:${s}:${z}:${x}:${y}`, () => renderTile(s, z, x, y)) };
+    }),
   ];
 
   const match = (path: string): MatchedRoute | undefined => {

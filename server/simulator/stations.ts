@@ -64,7 +64,7 @@ export function generateStations(count?: number): SimStation[] {
   const stations: SimStation[] = [];
   let number = 7300;
   for (let i = 0; i < total; i++) {
-    const { area, name } = places[i % places.length]!;
+    const { area, name } = places[i % places.length]!; // never empty: every area has names
     const round = Math.floor(i / places.length);
     number += random.int(1, round === 0 ? 6 : 2);
     const altitude = random.int(area.alt[0], area.alt[1]);
