@@ -10,9 +10,7 @@ function platform(): Platform {
   return {
     openDatabase: () => openMemoryDatabase(),
     // No network: every download fails at once, as on a first start offline.
-    fetch: vi.fn(async () => {
-      throw new TypeError('fetch failed');
-    }),
+    fetch: vi.fn(() => Promise.reject(new TypeError('fetch failed'))),
     log: vi.fn(),
     now: () => new Date(2021, 1, 14, 12),
   };

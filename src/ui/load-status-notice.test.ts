@@ -28,13 +28,13 @@ describe('pages kept by the service worker', () => {
     ['a kept copy with its time', { 'X-Cimalbe-Offline-Copy': '1', 'X-Cimalbe-Fetched-At': '2026-12-20T07:00:00.000Z' }, '2026-12-20T07:00:00.000Z'],
     ['a kept copy with only a Date header', { 'X-Cimalbe-Offline-Copy': '1', Date: 'Sun, 20 Dec 2026 06:30:00 GMT' }, '2026-12-20T06:30:00.000Z'],
   ])('%s', async (_name, headers: Record<string, string>, fetchedAt) => {
-    const page = await fetchPage('http://app.test/upstream/bulletins/x', async () => new Response('<p>ok</p>', { headers }));
+    const page = await fetchPage('http://app.test/upstream/bulletins/x', () => Promise.resolve(new Response('<p>ok</p>', { headers })));
     expect(page.offlineCopyFetchedAt?.toISOString()).toBe(fetchedAt);
   });
 
   test.each([
     ['no network and no copy', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an error status', async () => new Response('gone', { status: 504 })],
+    ['an error status', () => Promise.resolve(new Response('gone', { status: 504 }))],
   ])('%s: unavailable', async (_name, fetchFn: () => Promise<Response>) => {
     await expect(fetchPage('http://app.test/upstream/bulletins/x', fetchFn)).rejects.toBeInstanceOf(PageUnavailableError);
   });

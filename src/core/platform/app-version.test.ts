@@ -8,7 +8,7 @@ describe('app version', () => {
   });
 
   test('the information is asked for once; later calls get the kept answer', async () => {
-    const load = vi.fn(async () => ({ version: '1.0.0', buildNumber: '3' }));
+    const load = vi.fn(() => Promise.resolve({ version: '1.0.0', buildNumber: '3' }));
     const read = once(load);
     const first = await read();
     expect(await read()).toBe(first);

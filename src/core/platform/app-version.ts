@@ -8,11 +8,11 @@ declare const __APP_BUILD_NUMBER__: string | undefined;
  * (package.json version, and CIMALBE_BUILD_NUMBER or the commit count).
  * A missing item is the empty text.
  */
-export async function getAppVersion(): Promise<AppVersion> {
-  return {
+export function getAppVersion(): Promise<AppVersion> {
+  return Promise.resolve({
     version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
     buildNumber: typeof __APP_BUILD_NUMBER__ === 'string' ? __APP_BUILD_NUMBER__ : '',
-  };
+  });
 }
 
 /** "version: 1.2.0+7". */

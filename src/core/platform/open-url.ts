@@ -13,13 +13,15 @@ export function isOpenableUrl(url: string): boolean {
 }
 
 /** Whether `openUrl` can hand this address to the browser. */
-export async function canOpenUrl(url: string): Promise<boolean> {
-  return isOpenableUrl(url);
+export function canOpenUrl(url: string): Promise<boolean> {
+  return Promise.resolve(isOpenableUrl(url));
 }
 
 /** Opens the address outside the app (a new browser tab or the installed app's browser). */
-export async function openUrl(url: string): Promise<void> {
-  if (!isOpenableUrl(url)) throw new Error(`cannot open ${url}`);
+export function openUrl(url: string): Promise<void> {
+  // Refused like a failed open: a rejection, not a throw.
+  if (!isOpenableUrl(url)) return Promise.reject(new Error(`cannot open ${url}`));
   // noopener: the opened page gets no handle on this window.
   window.open(url, '_blank', 'noopener,noreferrer');
+  return Promise.resolve();
 }

@@ -7,10 +7,9 @@ const Title = ({ name }: { name: string }) => <p>{name}</p>;
 test('a failed fetch is tried again; once the code is there the view renders at once, fetched once', async () => {
   let fetches = 0;
   let offline = true;
-  const page = deferred(async () => {
+  const page = deferred(() => {
     fetches++;
-    if (offline) throw new Error('offline');
-    return Title;
+    return offline ? Promise.reject(new Error('offline')) : Promise.resolve(Title);
   });
   await expect(page.preload()).rejects.toThrow('offline');
   offline = false;

@@ -1,4 +1,5 @@
 import { Component as ReactComponent, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from '../platform/when-idle';
 
 export type Deferred<P extends object> = {
   /** Renders the component, from the moment its code has arrived. */
@@ -65,15 +66,15 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
  */
 export function preloadWhenIdle(items: readonly { preload(): Promise<void> }[]): void {
   if (typeof window === 'undefined') return;
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
   const next = (index: number) => {
-    if (index >= items.length) return;
-    idle(() => {
-      items[index]
+    const item = items[index];
+    if (!item) return;
+    whenIdle(() => {
+      item
         .preload()
         .catch(() => {})
         .finally(() => next(index + 1));
-    });
+    }, 200);
   };
   next(0);
 }

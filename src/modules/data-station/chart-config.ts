@@ -95,8 +95,9 @@ const HALF_DAY = 12 * 3_600_000;
  * chart would fall back to millisecond ticks: give it the surrounding day.
  */
 function singleDateBounds(times: readonly number[]): { min?: number; max?: number } {
-  if (times.length === 0 || times.some((t) => t !== times[0])) return {};
-  return { min: times[0] - HALF_DAY, max: times[0] + HALF_DAY };
+  const [first] = times;
+  if (first === undefined || times.some((t) => t !== first)) return {};
+  return { min: first - HALF_DAY, max: first + HALF_DAY };
 }
 
 /** Axis texts and grid lines from the theme: Chart.js's own greys are unreadable on the dark background. */
@@ -124,7 +125,7 @@ export function baseOptions(
     interaction: { mode: 'nearest', axis: 'x', intersect: false },
     onClick: (_event, elements, chart) => {
       const first = elements[0];
-      const point = first && (chart.data.datasets[first.datasetIndex].data[first.index] as Point | undefined);
+      const point = first && (chart.data.datasets[first.datasetIndex]?.data[first.index] as Point | undefined);
       onSelect(point?.x);
     },
     plugins: { legend: { display: false }, tooltip: { enabled: false } },

@@ -8,13 +8,14 @@ describe('chart points', () => {
     const all = { snowHeight: 0.5, snowNewHeight: 0.12, temperature: -3.04, temperatureMin: -6, temperatureMax: 1, temperatureSnow: -1 };
     const list = [makeDataStation('2021-02-14T06:00:00.000', all), makeDataStation('2021-02-13T06:00:00.000', all)];
     const s = buildChartSeries(list);
+    const dates = list.map((d) => d.date);
     for (const points of [s.snowHeight, s.snowNewHeight, s.temperature, s.temperatureSnow]) {
-      expect(points.map((p) => p.time)).toEqual([list[0].date, list[1].date]);
+      expect(points.map((p) => p.time)).toEqual(dates);
     }
-    expect(s.snowHeight[0].value).toBe(50);
-    expect(s.snowNewHeight[0].value).toBe(12);
-    expect(s.temperature[0]).toEqual({ time: list[0].date, value: -3.04, min: -6, max: 1 });
-    expect(s.temperatureSnow[0].value).toBe(-1);
+    expect(s.snowHeight.map((p) => p.value)).toEqual([50, 50]);
+    expect(s.snowNewHeight.map((p) => p.value)).toEqual([12, 12]);
+    expect(s.temperature).toEqual(dates.map((time) => ({ time, value: -3.04, min: -6, max: 1 })));
+    expect(s.temperatureSnow.map((p) => p.value)).toEqual([-1, -1]);
   });
 
   test('absent values add no point; a temperature without min/max has a flat band', () => {
@@ -22,7 +23,7 @@ describe('chart points', () => {
       makeDataStation('2021-02-14T06:00:00.000', { temperature: -2, snowHeight: 1 }),
       makeDataStation('2021-02-13T06:00:00.000', { snowNewHeight: 0.1 }),
     ]);
-    expect(s.temperature).toEqual([{ time: expect.any(Date), value: -2, min: -2, max: -2 }]);
+    expect(s.temperature).toEqual([{ time: new Date(2021, 1, 14, 6), value: -2, min: -2, max: -2 }]);
     expect(s.snowHeight).toHaveLength(1);
     expect(s.snowNewHeight).toHaveLength(1);
     expect(s.temperatureSnow).toEqual([]);

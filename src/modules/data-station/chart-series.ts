@@ -95,15 +95,16 @@ const DAY = 24 * HOUR;
  * Undefined for other spacings, where the chart keeps its own labels.
  */
 export function dayTickLabels(values: readonly number[]): string[] | undefined {
-  if (values.length < 2) return undefined;
-  const spacing = values[1] - values[0];
+  const [first, second] = values;
+  if (first === undefined || second === undefined) return undefined;
+  const spacing = second - first;
   if (spacing < 23 * HOUR || spacing >= 28 * DAY) return undefined;
-  return values.map((value, i) => {
+  let previous: Date | undefined;
+  return values.map((value) => {
     const date = new Date(value);
-    if (i === 0) return format(date, 'dd/MM');
-    const previous = new Date(values[i - 1]);
     const monthChanged =
-      previous.getMonth() !== date.getMonth() || previous.getFullYear() !== date.getFullYear();
+      !previous || previous.getMonth() !== date.getMonth() || previous.getFullYear() !== date.getFullYear();
+    previous = date;
     return monthChanged ? format(date, 'dd/MM') : String(date.getDate());
   });
 }

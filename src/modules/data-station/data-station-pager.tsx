@@ -17,7 +17,8 @@ const OFF_CENTRE_SHRINK = 0.12;
 function scalePages(api: EmblaCarouselType, pages: (HTMLElement | null)[]) {
   const snaps = api.scrollSnapList();
   const progress = api.scrollProgress();
-  const pageSpan = snaps.length > 1 ? snaps[1] - snaps[0] : 1;
+  const [first, second] = snaps;
+  const pageSpan = first !== undefined && second !== undefined ? second - first : 1;
   snaps.forEach((snap, i) => {
     const distance = Math.min(1, Math.abs(snap - progress) / pageSpan);
     const page = pages[i];

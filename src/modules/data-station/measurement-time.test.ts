@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { buildChartSeries } from './chart-series';
 import { formatDataDate, formatDataToString } from './data-station-text';
 import { DataStation } from '../../model/data-station';
@@ -41,6 +41,7 @@ describe('times shown in the device time zone (Europe/Paris)', () => {
   test('the chart plots the instant, so its local axis reads the local time', () => {
     const data = new DataStation(7005, parseIsoDateTime('2021-07-14T06:00:00.000')!, { snowHeight: 1 });
     const [point] = buildChartSeries([data]).snowHeight;
+    assert(point);
     expect(point.time.toISOString()).toBe('2021-07-14T06:00:00.000Z');
     expect(point.time.getHours()).toBe(8);
     expect(measurementInstant(data.date)).toEqual(point.time);

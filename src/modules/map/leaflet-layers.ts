@@ -104,23 +104,23 @@ class NearViewMarkers extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.view = map;
-    map.on('move moveend', this.scheduleUpdate, this);
+    map.on('move moveend', this.scheduleUpdate);
     this.update();
     this.onShown?.();
     return this;
   }
 
   // At most once per frame, after the frame in which the map moved.
-  private scheduleUpdate(): void {
+  private readonly scheduleUpdate = (): void => {
     if (this.pending) return;
     this.pending = requestAnimationFrame(() => {
       this.pending = 0;
       this.update();
     });
-  }
+  };
 
   override onRemove(map: L.Map): this {
-    map.off('move moveend', this.scheduleUpdate, this);
+    map.off('move moveend', this.scheduleUpdate);
     cancelAnimationFrame(this.pending);
     this.pending = 0;
     for (const m of this.shown) m.remove();
@@ -254,7 +254,8 @@ export function getLayer(
     chunkInterval: FAR_CHUNK_MS,
     chunkDelay: 0,
   });
-  group.on('clusterclick', (e) => onBadgeTap(group, color, (e as L.LeafletEvent & { layer: L.MarkerCluster }).layer));
+  // Leaflet types an event's `layer` loosely; a cluster click's is the cluster tapped.
+  group.on('clusterclick', (e) => onBadgeTap(group, color, e.layer as L.MarkerCluster));
   addClustered(group, all, onShown);
   return group;
 }

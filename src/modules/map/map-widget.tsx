@@ -4,6 +4,7 @@ import { useNavigator } from '../../core/navigation/navigator';
 import { useSelector } from '../../core/notifier/notifier';
 import { useServices } from '../../services';
 import { AppWebPage } from '../../core/widgets/app-web-page';
+import { whenIdle } from '../../core/platform/when-idle';
 import { tileUrlTemplate } from '../../data/remote-config';
 import { openStationPage } from '../../ui/deferred-pages';
 import { cssColor, mapBackgroundColor } from './colors';
@@ -23,11 +24,12 @@ function loadLeafletMap(): Promise<LeafletMapModule> {
   return (loading ??= import('./leaflet-map').then((m) => (loaded = m)));
 }
 if (typeof window !== 'undefined') {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 2000));
-  idle(() =>
-    void loadLeafletMap()
-      .then((m) => idle(() => m.warmUp()))
-      .catch(() => {}),
+  whenIdle(
+    () =>
+      void loadLeafletMap()
+        .then((m) => whenIdle(() => m.warmUp(), 2000))
+        .catch(() => {}),
+    2000,
   );
 }
 const LazyLeafletMap = lazy(() => loadLeafletMap().then((m) => ({ default: m.LeafletMap })));

@@ -28,12 +28,12 @@ function recorder() {
 const nivoses = [
   new Nivose('AIGRG', 'Aiguille Rouge', new GeoPoint(45.6, 6.8), 2365),
   new Nivose('BELLE', 'Belledonne', new GeoPoint(45.2, 6.0), 2500),
-];
+] as const;
 
 describe('initMakerList', () => {
   test('splits stations by data, keeps list order, and wires each tap to its own record', () => {
-    const stations = [station(1, true, 1.234), station(2, false), station(3, true, 0), station(4, false)];
-    const feed: Entry[] = [
+    const stations = [station(1, true, 1.234), station(2, false), station(3, true, 0), station(4, false)] as const;
+    const feed: [Entry, Entry] = [
       { title: 'a', latitude: 45.1, longitude: 6.1 },
       { title: 'b' },
     ];
@@ -51,8 +51,8 @@ describe('initMakerList', () => {
     expect(lists.data.map((m) => m.maker.label)).toEqual(['123.4cm', '0.0cm']);
     // Button names: the snow height in words, as the label writes it.
     expect(lists.data.map((m) => m.name)).toEqual(['S1, 123,4 centimètres de neige', 'S3, 0 centimètre de neige']);
-    expect(lists.noData[0].name).toBe('S2, pas de données');
-    expect(lists.nivose[0].name).toBe('Aiguille Rouge, station Nivose');
+    expect(lists.noData.map((m) => m.name)).toEqual(['S2, pas de données', 'S4, pas de données']);
+    expect(lists.nivose.map((m) => m.name)).toEqual(['Aiguille Rouge, station Nivose', 'Belledonne, station Nivose']);
     expect(lists.data.every((m) => m.maker.color === dataMarkerColor && m.maker.icon === 'pin')).toBe(true);
     expect(lists.nivose.every((m) => m.maker.color === nivoseColor && m.maker.label === undefined)).toBe(true);
     expect(lists.avalanche.every((m) => m.maker.color === avalancheMarkerColor && m.maker.icon === 'snowflake')).toBe(
@@ -60,10 +60,11 @@ describe('initMakerList', () => {
     );
     expect(lists.noData.every((m) => m.maker === noDataMarker)).toBe(true);
 
-    lists.data[1].maker.onTap();
-    lists.nivose[1].maker.onTap();
-    lists.avalanche[0].maker.onTap();
-    lists.noData[0].maker.onTap();
+    // A missing marker taps nothing, and the records opened below say so.
+    lists.data[1]?.maker.onTap();
+    lists.nivose[1]?.maker.onTap();
+    lists.avalanche[0]?.maker.onTap();
+    lists.noData[0]?.maker.onTap();
     expect(opened).toHaveLength(3);
     expect(opened[0]).toBe(stations[2]);
     expect(opened[1]).toBe(nivoses[1]);
@@ -71,12 +72,13 @@ describe('initMakerList', () => {
   });
 
   test('an absent feed leaves the avalanche list empty, and the lists do not follow the source', () => {
-    const stations = [station(1, true)];
+    const first = station(1, true);
+    const stations = [first];
     const source = { nivoses, stations, avalancheFeed: undefined };
     const lists = initMakerList(source, recorder().actions);
     expect(lists.avalanche).toEqual([]);
     stations.push(station(2, true));
-    stations[0].hasData = false;
+    first.hasData = false;
     expect(lists.data).toHaveLength(1);
     expect(lists.noData).toHaveLength(0);
   });

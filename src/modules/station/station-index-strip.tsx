@@ -61,13 +61,14 @@ export const IndexStrip = memo(function IndexStrip({
 
   const select = (clientY: number) => {
     const el = listRef.current;
-    if (!el || targets.length === 0) return;
+    if (!el) return;
     const rect = el.getBoundingClientRect();
     const i = Math.min(targets.length - 1, Math.max(0, Math.floor(((clientY - rect.top) / rect.height) * targets.length)));
-    if (i === lastRef.current) return;
+    const target = targets[i];
+    if (!target || i === lastRef.current) return;
     lastRef.current = i;
     setTouched(i);
-    onJump(targets[i], false);
+    onJump(target, false);
     vibrate(20);
   };
 

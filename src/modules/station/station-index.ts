@@ -30,18 +30,22 @@ export type RowTops = Float64Array;
 
 export function rowTops(searchHeight: number, count: number, heightOf: (row: number) => number): RowTops {
   const tops = new Float64Array(count + 1);
-  tops[0] = searchHeight;
-  for (let row = 0; row < count; row++) tops[row + 1] = tops[row] + heightOf(row);
+  let top = searchHeight;
+  tops[0] = top;
+  for (let row = 0; row < count; row++) {
+    top += heightOf(row);
+    tops[row + 1] = top;
+  }
   return tops;
 }
 
 /** Rows all of the default heights. */
 export const uniformRowTops = (count: number): RowTops => rowTops(SEARCH_ROW_HEIGHT, count, () => CARD_HEIGHT);
 
-/** Scroll offset that puts `row` at the top (-1: the search row). */
+/** Scroll offset that puts `row` at the top (-1: the search row; past the end: the bottom of the list). */
 export function rowOffset(tops: RowTops, row: number): number {
-  if (row < 0 || tops.length === 0) return 0;
-  return tops[Math.min(row, tops.length - 1)];
+  if (row < 0) return 0;
+  return tops[Math.min(row, tops.length - 1)] ?? 0;
 }
 
 /** First character of a name, by code point so that a surrogate pair stays whole. */
@@ -85,15 +89,16 @@ export function buildIndex(favoriteCount: number, stations: readonly Named[]): I
  */
 export function topRowAt(scrollTop: number, tops: RowTops): number {
   const top = scrollTop + 1;
-  const count = tops.length - 1;
-  if (count < 0 || top < tops[0]) return -1;
+  const first = tops[0];
+  if (first === undefined || top < first) return -1;
   // The last row whose top is at or above `top`.
   let low = 0;
-  let high = count - 1;
+  let high = tops.length - 2;
   if (high < 0) return -1;
   while (low < high) {
     const mid = (low + high + 1) >> 1;
-    if (tops[mid] <= top) low = mid;
+    // low < mid ≤ high, all within the rows.
+    if (tops[mid]! <= top) low = mid;
     else high = mid - 1;
   }
   return low;
@@ -107,8 +112,9 @@ export function activeIndexEntry(
   topRow: number,
 ): number {
   if (topRow < 0) return 0;
-  if (topRow < favoriteCount || stations.length === 0) return 1;
+  if (topRow < favoriteCount) return 1;
   const station = stations[Math.min(topRow - favoriteCount, stations.length - 1)];
+  if (!station) return 1;
   const letter = firstCharacter(station.name);
   const found = targets.findIndex((t) => t.entry.kind === 'letter' && t.entry.letter === letter);
   return found < 0 ? 1 : found;
@@ -127,7 +133,8 @@ export function visibleRows(
 ): { first: number; last: number } {
   const count = tops.length - 1;
   const first = Math.max(0, topRow - overscan);
-  const bottom = (topRow < 0 ? tops[0] : tops[Math.min(topRow + 1, count)]) + viewportHeight;
+  // The top row's bottom is the next row's top (the search row's: the first card's).
+  const bottom = rowOffset(tops, Math.max(0, topRow + 1)) + viewportHeight;
   const last = Math.min(count - 1, topRowAt(bottom, tops) + overscan);
   return { first, last };
 }

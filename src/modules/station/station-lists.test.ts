@@ -56,15 +56,13 @@ describe('index strip geometry', () => {
 
   test('with no favourites the star and the first letter both jump to 86', () => {
     const index = buildIndex(0, stations);
-    const tops = uniformRowTops(stations.length);
-    expect(rowOffset(tops, index[1].row)).toBe(86);
-    expect(rowOffset(tops, index[2].row)).toBe(86);
+    expect(jumps(index, uniformRowTops(stations.length)).slice(1, 3)).toEqual([86, 86]);
   });
 
   test('rows of other heights (large text, long names) move every jump below them', () => {
     // A 120 px search row, two favourites of 150 px, "Arves" wrapped on two more lines.
     const heights = [150, 150, 150, 190, 150, 150, 150, 150];
-    const tops = rowTops(120, heights.length, (row) => heights[row]);
+    const tops = rowTops(120, heights.length, (row) => heights[row] ?? Number.NaN);
     const index = buildIndex(2, stations);
     expect(jumps(index, tops)).toEqual([0, 120, 420, 420 + 340, 420 + 640, 420 + 790]);
     expect(topRowAt(420 + 338, tops)).toBe(3);
