@@ -3,16 +3,16 @@
 // loopback HTTP, with the clock fixed.
 import { format } from 'date-fns';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../server/simulator';
-import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
-import { DataNotifier } from './data-notifier';
-import { StationsRepository } from './repositories/stations';
-import { AvalancheAPI } from './sources/avalanche-api';
-import { DatabaseHelper } from './sources/database-helper';
-import type { FetchFn } from './sources/http';
-import { Preferences } from './sources/preferences';
-import { StationAPI } from './sources/station-api';
-import { openMemoryDatabase, type MemoryDriver } from './sqlite/memory-driver';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../server/simulator';
+import { createMemorySettingsStore, type SettingsStore } from '../src/data/platform/settings-store';
+import { DataNotifier } from '../src/data/data-notifier';
+import { StationsRepository } from '../src/data/repositories/stations';
+import { AvalancheAPI } from '../src/data/sources/avalanche-api';
+import { DatabaseHelper } from '../src/data/sources/database-helper';
+import type { FetchFn } from '../src/data/sources/http';
+import { Preferences } from '../src/data/sources/preferences';
+import { StationAPI } from '../src/data/sources/station-api';
+import { openMemoryDatabase, type MemoryDriver } from '../src/data/sqlite/memory-driver';
 
 const NOW = new Date(2021, 1, 14, 12, 0, 0);
 const DAY = 86_400_000;
