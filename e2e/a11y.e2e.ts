@@ -149,8 +149,15 @@ async function measure(locator: Locator, property: 'color' | 'borderTopColor' | 
 
 /** Contrast of the measured colour on what lies under it (translucent layers composed bottom up). */
 function ratioOf({ foreground, layers }: Measured): number {
-  const [bottom, ...rest] = [...layers].reverse().map((c) => parseCssColor(c)!);
-  const background = rest.reduce<Rgba>((under, layer) => composite(layer, under), bottom);
+  // Topmost first, the body's own background last.
+  const colours = layers.map((css) => {
+    const colour = parseCssColor(css);
+    if (!colour) throw new Error(`not a CSS colour: ${css}`);
+    return colour;
+  });
+  const bottom = colours.pop();
+  if (!bottom) throw new Error('no background measured');
+  const background = colours.reduceRight<Rgba>((under, layer) => composite(layer, under), bottom);
   const css = `rgb(${background.r}, ${background.g}, ${background.b})`;
   return contrastRatio(foreground, css);
 }
@@ -352,7 +359,7 @@ function clippedTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if ((clips && el.scrollWidth > el.clientWidth + 1) || rect.right > width + 1) {
-        cut.push(`${el.textContent!.trim().slice(0, 40)} (${Math.round(rect.right)} > ${width})`);
+        cut.push(`${el.textContent.trim().slice(0, 40)} (${Math.round(rect.right)} > ${width})`);
       }
     }
     return cut;
@@ -388,7 +395,11 @@ describe('large text and zoom', () => {
     );
     rows.sort((a, b) => a.top - b.top);
     // Heights are fractional with scaled text: half a pixel of rounding.
-    for (let i = 1; i < rows.length; i++) expect(rows[i].top).toBeGreaterThanOrEqual(rows[i - 1].bottom - 0.5);
+    let above: (typeof rows)[number] | undefined;
+    for (const row of rows) {
+      if (above) expect(row.top).toBeGreaterThanOrEqual(above.bottom - 0.5);
+      above = row;
+    }
     if (fontSize !== '100%') expect(Math.min(...rows.map((r) => r.card))).toBeGreaterThan(84);
 
     // A jump puts the first station of the letter at the top, the one above it (if shown) of another letter.
@@ -398,7 +409,7 @@ describe('large text and zoom', () => {
         const top = await list.scrollTop();
         const cards = await list.cards('stations');
         const index = cards.findIndex((c) => Math.abs(c.top - top) <= 1);
-        return { title: cards[index]?.title ?? '', above: index > 0 ? cards[index - 1].title : undefined };
+        return { title: cards[index]?.title ?? '', above: index > 0 ? cards[index - 1]?.title : undefined };
       };
       // Heights measured after the jump move nothing: the row jumped to stays at the top.
       await expect.poll(async () => (await atTop()).title.startsWith(letter)).toBe(true);

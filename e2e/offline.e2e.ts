@@ -34,6 +34,12 @@ async function snowCards(list: StationListPage): Promise<[string, string][]> {
   return (await list.cards('stations')).filter((c) => c.snow !== undefined).map((c) => [c.title, c.snow ?? '']);
 }
 
+async function firstSnowTitle(list: StationListPage): Promise<string> {
+  const [card] = await snowCards(list);
+  if (!card) throw new Error('no station with a snow height on screen');
+  return card[0];
+}
+
 async function dotsOf(list: StationListPage, title: string): Promise<number> {
   const detail = new DataStationPage(list.page);
   await list.openCard('stations', title);
@@ -60,7 +66,7 @@ describe('no network after a full load', () => {
   test('the stored heights, detail pages, favourites, feed and an opened bulletin, with the notice; "Réessayer" updates', async () => {
     const { context, page, list } = await loadedPhone();
     try {
-      const [title] = (await snowCards(list))[0];
+      const title = await firstSnowTitle(list);
       const dots = await dotsOf(list, title);
       // A favourite, and a bulletin read at home.
       const detail = new DataStationPage(page);
@@ -233,7 +239,7 @@ describe('ages and times', () => {
     const app = await startTestApp({ simulator: { now } });
     const { context, page, list } = await loadedPhone(app, { timezoneId: 'Europe/Paris', now });
     try {
-      const [title] = (await snowCards(list))[0];
+      const title = await firstSnowTitle(list);
       const directory = (await (await fetch(`${app.simulatorUrl}/donnees_libres/Txt/Nivo/postesNivo.json`)).json()) as {
         features: { properties: { ID: string; Nom: string } }[];
       };
@@ -283,8 +289,9 @@ describe('startup on a slow link', () => {
       // The browser opens six connections to a host: six requests reach the
       // simulator before the first answer comes back, the four others as soon
       // as a connection is free. One after the other would take ten times 400 ms.
-      expect(at[5] - at[0]).toBeLessThan(400);
-      expect(at[9] - at[0]).toBeLessThan(3 * 400);
+      const elapsed = at.map((t) => t - Math.min(...at));
+      expect(elapsed[5]).toBeLessThan(400);
+      expect(elapsed[9]).toBeLessThan(3 * 400);
     } finally {
       suite.app.setFaults({});
       await context.close();

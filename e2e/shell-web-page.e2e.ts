@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
 import type { TestApp } from './support/app-server';
 import { startHarnessServer } from './support/harness-server';
@@ -71,7 +71,9 @@ describe('AppWebPage in Chromium', () => {
     // The framed page cannot reach the app's storage.
     const inner = page.frameLocator('iframe').locator('body');
     await inner.waitFor();
-    const reach = await page.frames()[1]!.evaluate(() => {
+    const framed = await (await frame.elementHandle()).contentFrame();
+    assert(framed, 'the framed bulletin');
+    const reach = await framed.evaluate(() => {
       try {
         return String(window.parent.document.title);
       } catch {

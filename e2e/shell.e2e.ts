@@ -173,7 +173,7 @@ describe('home page', () => {
       for (const [from, to] of [
         [box.x + box.width - 20, box.x + 20],
         [box.x + 20, box.x + box.width - 20],
-      ]) {
+      ] as const) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
         for (let step = 1; step <= 8; step++) {
           const x = from + ((to - from) * step) / 8;

@@ -26,7 +26,7 @@ export async function callHarness<K extends Methods>(
 ): Promise<Awaited<ReturnType<DatabaseHarness[K]>>> {
   return page.evaluate(
     ([name, method, args]) => {
-      const harness = (window as unknown as Record<string, DatabaseHarness>)[name];
+      const harness = (window as unknown as Record<typeof HARNESS_GLOBAL, DatabaseHarness>)[name];
       const fn = harness[method] as (...a: unknown[]) => unknown;
       return fn(...args);
     },
@@ -36,7 +36,7 @@ export async function callHarness<K extends Methods>(
 
 export async function harnessStatements(page: Page): Promise<string[]> {
   return page.evaluate(
-    (name) => [...(window as unknown as Record<string, DatabaseHarness>)[name].statements],
+    (name) => [...(window as unknown as Record<typeof HARNESS_GLOBAL, DatabaseHarness>)[name].statements],
     HARNESS_GLOBAL,
   );
 }
