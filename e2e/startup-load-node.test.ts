@@ -1,6 +1,10 @@
 // The startup load end to end in Node: the real notifier and services, an
 // in-memory database and settings store, against the upstream simulator over
 // loopback HTTP, with the clock fixed.
+//
+// The app's modules read Vite's build settings (import.meta.env), which this
+// folder's Node settings do not declare: the test brings their types along.
+/// <reference types="vite/client" />
 import { format } from 'date-fns';
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../server/simulator';
