@@ -79,7 +79,10 @@ describe('startup on a slow link', () => {
   test('the simulator sees the requests overlap', async () => {
     const { context, page } = await openApp(suite.browser, suite.app, { clock: 'fixed', visit: false });
     try {
-      suite.app.setFaults({ all: { latencyMs: 400 } });
+      // Long enough that a loaded machine's own delays (up to a second seen with
+      // every spec file running) stay well inside the margins below.
+      const latencyMs = 1000;
+      suite.app.setFaults({ all: { latencyMs } });
       const from = suite.app.requests().length;
       await page.goto(suite.app.url);
       await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
@@ -88,10 +91,10 @@ describe('startup on a slow link', () => {
       const at = sent.map((r) => r.at).sort((a, b) => a - b);
       // The browser opens six connections to a host: six requests reach the
       // simulator before the first answer comes back, the four others as soon
-      // as a connection is free. One after the other would take ten times 400 ms.
+      // as a connection is free. One after the other would take ten latencies.
       const elapsed = at.map((t) => t - Math.min(...at));
-      expect(elapsed[5]).toBeLessThan(400);
-      expect(elapsed[9]).toBeLessThan(3 * 400);
+      expect(elapsed[5]).toBeLessThan(latencyMs);
+      expect(elapsed[9]).toBeLessThan(3 * latencyMs);
     } finally {
       suite.app.setFaults({});
       await context.close();
