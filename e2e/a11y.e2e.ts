@@ -1,133 +1,15 @@
-// Accessibility in the browser: axe-core on every screen in both themes, the
-// contrast of the colour pairs that once failed (measured on the rendered
-// page), and a walk through the main screens with the keyboard alone.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+// Accessibility in the browser: the contrast of the colour pairs that once
+// failed (measured on the rendered page), a walk through the main screens with
+// the keyboard alone, and large text and zoom.
+import { describe, expect, test } from 'vitest';
 import { composite, contrastRatio, parseCssColor, type Rgba } from '../src/core/theme/contrast';
 import { screenshot, type Locator, type Page } from './support/browser';
 import { openApp } from './support/open-app';
-import { seriousViolations, type AxeViolation } from './support/axe';
-import { startTestApp, type TestApp } from './support/app-server';
-import { startBrowserAndApp } from './support/suite';
-import { dayKeys, testDayAt } from './pages/station-days';
 import { StationListPage } from './pages/station-list.page';
 import { DataStationPage } from './pages/data-station.page';
-import { ShellPage } from './pages/shell-page';
+import { openHome, openStationWithData, startA11yApps, type Theme } from './pages/a11y-screens';
 
-type Theme = 'light' | 'dark';
-
-const suite = startBrowserAndApp({ simulator: { now: testDayAt(12) } });
-
-let empty: TestApp;
-beforeAll(async () => {
-  // Every daily file missing: every station of the directory is shown greyed.
-  empty = await startTestApp({ simulator: { now: testDayAt(12), missingDays: dayKeys(0, 7) } });
-});
-afterAll(async () => {
-  await empty?.close();
-});
-
-async function openHome(theme: Theme, app: TestApp = suite.app) {
-  const { context, page } = await openApp(suite.browser, app, { colorScheme: theme, clock: 'date', visit: false });
-  page.setDefaultTimeout(15_000);
-  await page.goto(app.url);
-  const list = new StationListPage(page);
-  await list.waitUntilShown();
-  return { context, page, list, shell: new ShellPage(page) };
-}
-
-const topPage = (page: Page) => page.getByTestId('pushed-page').last();
-
-async function openStationWithData(list: StationListPage): Promise<DataStationPage> {
-  const card = (await list.cards('stations')).find((c) => c.snow !== undefined);
-  if (!card) throw new Error('no station with data on screen');
-  await list.openCard('stations', card.title);
-  const detail = new DataStationPage(list.page);
-  await detail.dots.first().waitFor();
-  await detail.root.getByTestId('temperature-chart-canvas').and(list.page.locator('[data-drawn="true"]')).waitFor();
-  return detail;
-}
-
-describe.each(['light', 'dark'] as Theme[])('axe-core, %s theme', (theme) => {
-  test('no serious or critical violation on any screen', async () => {
-    const { context, page, list, shell } = await openHome(theme);
-    const found: Record<string, AxeViolation[]> = {};
-    const check = async (screen: string) => {
-      const violations = await seriousViolations(page);
-      if (violations.length > 0) found[screen] = violations;
-      await screenshot(page, `a11y-${theme}-${screen}`);
-    };
-
-    await check('stations');
-    await list.search.fill('zzqq');
-    await page.getByText('Aucune station ne correspond à « zzqq »').waitFor();
-    await check('stations-empty-search');
-    await list.clearSearch();
-    await list.waitUntilShown();
-
-    const detail = await openStationWithData(list);
-    await check('station-detail');
-    await detail.back();
-
-    await list.search.fill('bellecote');
-    await page.getByTestId('station-row').first().getByRole('button').click();
-    await topPage(page).getByTestId('nivose-graph').first().waitFor();
-    await check('nivose');
-    await page.goBack();
-    await list.clearSearch();
-
-    await shell.tab('Carte').click();
-    await page.locator('[data-testid="station-map"][data-markers-shown="true"]').waitFor({ state: 'attached' });
-    await check('map');
-
-    await shell.tab('Avalanches').click();
-    await page.getByTestId('avalanche-card').first().waitFor();
-    await check('avalanches');
-    await page.getByTestId('avalanche-card').first().click();
-    await topPage(page).locator('iframe, [data-testid="web-page-empty"]').first().waitFor();
-    await check('web-page');
-    await page.goBack();
-
-    await shell.tab('BREA').click();
-    await page.getByTestId('brea-card').first().waitFor();
-    await check('brea');
-
-    await shell.openMenu();
-    // Measured once the menu has faded in.
-    await page.waitForFunction(() => {
-      const paper = document.querySelector('[role="menu"]')?.closest('.MuiPaper-root');
-      return paper !== null && paper !== undefined && getComputedStyle(paper).opacity === '1';
-    });
-    await check('menu');
-    await page.keyboard.press('Escape');
-    await page.getByRole('menu').waitFor({ state: 'detached' });
-
-    await shell.openAbout();
-    await check('about');
-    await shell.aboutDialog.getByRole('button', { name: 'Fermer' }).click();
-    await shell.aboutDialog.waitFor({ state: 'detached' });
-
-    await shell.openPreferences();
-    // Once the menu has faded out: its fading texts are not what the page shows.
-    await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
-    await check('preferences');
-    await context.close();
-
-    // Stations without data, greyed, and the detail screen of one of them.
-    const noData = await openHome(theme, empty);
-    const more = async (screen: string) => {
-      const violations = await seriousViolations(noData.page);
-      if (violations.length > 0) found[screen] = violations;
-    };
-    await more('stations-without-data');
-    const greyed = (await noData.list.cards('stations')).find((c) => c.fontStyle === 'italic');
-    await noData.list.openCard('stations', greyed!.title);
-    await topPage(noData.page).getByText('Pas de donnée pour cette station météo').waitFor();
-    await more('station-detail-without-data');
-    await noData.context.close();
-
-    expect(found).toEqual({});
-  });
-});
+const { suite, empty } = startA11yApps();
 
 type Measured = { foreground: string; layers: string[] };
 
@@ -149,8 +31,15 @@ async function measure(locator: Locator, property: 'color' | 'borderTopColor' | 
 
 /** Contrast of the measured colour on what lies under it (translucent layers composed bottom up). */
 function ratioOf({ foreground, layers }: Measured): number {
-  const [bottom, ...rest] = [...layers].reverse().map((c) => parseCssColor(c)!);
-  const background = rest.reduce<Rgba>((under, layer) => composite(layer, under), bottom);
+  // Topmost first, the body's own background last.
+  const colours = layers.map((css) => {
+    const colour = parseCssColor(css);
+    if (!colour) throw new Error(`not a CSS colour: ${css}`);
+    return colour;
+  });
+  const bottom = colours.pop();
+  if (!bottom) throw new Error('no background measured');
+  const background = colours.reduceRight<Rgba>((under, layer) => composite(layer, under), bottom);
   const css = `rgb(${background.r}, ${background.g}, ${background.b})`;
   return contrastRatio(foreground, css);
 }
@@ -191,7 +80,7 @@ describe('contrast of the rendered colours', () => {
       if (ratio < minimum) failing.push(`${name}: ${m.foreground} on ${m.layers.join(' over ')} = ${ratio.toFixed(2)}`);
     };
 
-    const { context, page, list, shell } = await openHome(theme);
+    const { context, page, list, shell } = await openHome(suite, theme);
     for (const pair of homePairs) record(pair.name, pair.minimum, await pair.measure(page));
 
     await list.search.fill('bellecote');
@@ -216,7 +105,7 @@ describe('contrast of the rendered colours', () => {
     record('about dialog link', text, await measure(shell.aboutDialog.getByText('Lien vers le projet'), 'color'));
     await context.close();
 
-    const noData = await openHome(theme, empty);
+    const noData = await openHome(suite, theme, empty.app);
     const card = (await noData.list.cards('stations')).find((c) => c.fontStyle === 'italic');
     expect(card, 'a greyed card').toBeDefined();
     const greyed = noData.page.getByTestId('station-card-title').filter({ hasText: card!.title });
@@ -246,7 +135,7 @@ describe('keyboard alone', () => {
   }
 
   test('home: tabs, search, index strip, a card; detail: favourite, pager, back; preferences: theme and switches', async () => {
-    const { context, page, list } = await openHome('light');
+    const { context, page, list } = await openHome(suite, 'light');
 
     // The tab row: arrows move between the tabs, Enter selects.
     await tabTo(page, /^Stations/);
@@ -352,7 +241,7 @@ function clippedTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if ((clips && el.scrollWidth > el.clientWidth + 1) || rect.right > width + 1) {
-        cut.push(`${el.textContent!.trim().slice(0, 40)} (${Math.round(rect.right)} > ${width})`);
+        cut.push(`${el.textContent.trim().slice(0, 40)} (${Math.round(rect.right)} > ${width})`);
       }
     }
     return cut;
@@ -388,7 +277,11 @@ describe('large text and zoom', () => {
     );
     rows.sort((a, b) => a.top - b.top);
     // Heights are fractional with scaled text: half a pixel of rounding.
-    for (let i = 1; i < rows.length; i++) expect(rows[i].top).toBeGreaterThanOrEqual(rows[i - 1].bottom - 0.5);
+    let above: (typeof rows)[number] | undefined;
+    for (const row of rows) {
+      if (above) expect(row.top).toBeGreaterThanOrEqual(above.bottom - 0.5);
+      above = row;
+    }
     if (fontSize !== '100%') expect(Math.min(...rows.map((r) => r.card))).toBeGreaterThan(84);
 
     // A jump puts the first station of the letter at the top, the one above it (if shown) of another letter.
@@ -398,7 +291,7 @@ describe('large text and zoom', () => {
         const top = await list.scrollTop();
         const cards = await list.cards('stations');
         const index = cards.findIndex((c) => Math.abs(c.top - top) <= 1);
-        return { title: cards[index]?.title ?? '', above: index > 0 ? cards[index - 1].title : undefined };
+        return { title: cards[index]?.title ?? '', above: index > 0 ? cards[index - 1]?.title : undefined };
       };
       // Heights measured after the jump move nothing: the row jumped to stays at the top.
       await expect.poll(async () => (await atTop()).title.startsWith(letter)).toBe(true);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, screenshot, type Browser, type Page } from './support/browser';
 import { openApp } from './support/open-app';
 import { startTestApp, type TestApp } from './support/app-server';
@@ -77,7 +77,9 @@ describe('with a feed', () => {
   test('a card opens the event page with open-in-browser and no share button', async () => {
     const { page, close } = await avalancheTab(app);
     const tab = new AvalanchePage(page);
-    const first = expectedCard(avalancheEvents(app.now)[0]);
+    const [event] = avalancheEvents(app.now);
+    assert(event);
+    const first = expectedCard(event);
     await tab.cards.first().click();
     const web = new WebPage(page);
     await expect.poll(() => web.title.textContent()).toBe(first.title);
@@ -91,7 +93,9 @@ describe('with a feed', () => {
   test('the entry without a link still opens, on an empty page', async () => {
     const { page, close } = await avalancheTab(app);
     const tab = new AvalanchePage(page);
-    const third = expectedCard(avalancheEvents(app.now)[2]);
+    const event = avalancheEvents(app.now)[2];
+    assert(event);
+    const third = expectedCard(event);
     await tab.cards.nth(2).click();
     const web = new WebPage(page);
     await expect.poll(() => web.title.textContent()).toBe(third.title);

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { assert, describe, expect, test } from 'vitest';
 import { screenshot, type Page } from './support/browser';
 import { openApp } from './support/open-app';
 import { BreaPage, WebPage, openTab } from './pages/feeds-pages';
@@ -25,6 +25,7 @@ describe('the bulletin list', () => {
       ['Pyrennées', 11],
     ]);
     const [nord, sud, , pyrenees] = sections.map((s) => s.massifs);
+    assert(nord && sud && pyrenees);
     expect(nord).not.toContain('Haut-Var-Haut-Verdon');
     const i = sud.indexOf('Haut-Var-Haut-Verdon');
     expect(sud.slice(i - 1, i + 2)).toEqual(['Embrunnais-Parpaillon', 'Haut-Var-Haut-Verdon', 'Mercantour']);

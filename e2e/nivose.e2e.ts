@@ -45,8 +45,7 @@ test('AIGRG shows its weekly then seasonal graph and shares their addresses', as
   ]);
   // The images show fetched copies (object addresses); each keeps the address it came from.
   const sources = await graphs(page).locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-address') ?? ''));
-  expect(sources[0].endsWith(GRAPHS + 'AIGRGS.gif')).toBe(true);
-  expect(sources[1].endsWith(GRAPHS + 'AIGRG.gif')).toBe(true);
+  expect(sources.map((s) => s.slice(s.indexOf(GRAPHS)))).toEqual([GRAPHS + 'AIGRGS.gif', GRAPHS + 'AIGRG.gif']);
   await screenshot(page, 'nivose-page-light');
 
   await page.getByRole('button', { name: 'Partager' }).click();

@@ -1,17 +1,27 @@
-// npm run e2e [-- --screenshots] [vitest filters…]: builds the app, then runs the browser specs.
-import { spawnSync } from 'node:child_process';
+// npm run e2e [-- --screenshots] [vitest filters…]: builds the app and the test
+// pages, then runs the browser specs.
+import { spawn } from 'node:child_process';
 
 const args = process.argv.slice(2);
 const screenshots = args.includes('--screenshots');
 const rest = args.filter((a) => a !== '--screenshots');
 
+/** Runs a command to its end; a failure ends this script with the command's status. */
 function run(cmd, cmdArgs, env = {}) {
-  const result = spawnSync(cmd, cmdArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, cmdArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code, signal) => {
+      if (code !== 0) process.exit(code ?? (signal ? 1 : 0));
+      resolve();
+    });
+  });
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The two builds share nothing: side by side they end sooner than one after the other.
 // Test pages are built on their own, into e2e/.output/, never into dist/.
-run('npx', ['vite', 'build', '-c', 'e2e/harness.vite.config.ts', '--logLevel', 'warn']);
-run('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', ...rest], screenshots ? { CIMALBE_SCREENSHOTS: '1' } : {});
+await Promise.all([
+  run('npx', ['vite', 'build', '--logLevel', 'warn']),
+  run('npx', ['vite', 'build', '-c', 'e2e/harness.vite.config.ts', '--logLevel', 'warn']),
+]);
+await run('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', ...rest], screenshots ? { CIMALBE_SCREENSHOTS: '1' } : {});
 if (screenshots) console.log('Screenshots written to e2e/.output/screenshots/');

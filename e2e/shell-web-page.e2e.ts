@@ -1,29 +1,14 @@
-import path from 'node:path';
-import { build, type Rolldown } from 'vite';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhonePage, screenshot, type Browser, type Page } from './support/browser';
-import { startTestApp, type TestApp } from './support/app-server';
+import type { TestApp } from './support/app-server';
+import { startHarnessServer } from './support/harness-server';
 import { clickAndSettle } from './support/settle';
 
 let browser: Browser;
 let app: TestApp;
-let script: string;
 
 beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    mode: 'production',
-    logLevel: 'warn',
-    // Vitest runs with NODE_ENV=test, which would pick React's development JSX runtime.
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      lib: { entry: path.resolve(import.meta.dirname, 'support/web-page-harness.ts'), formats: ['iife'], name: 'webPageHarness' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  script = output[0].output[0].code;
-  [browser, app] = await Promise.all([launchBrowser(), startTestApp()]);
+  [browser, app] = await Promise.all([launchBrowser(), startHarnessServer('web-page')]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -36,14 +21,10 @@ type Props = { title: string; address: string; showOpenInBrowser: boolean; showS
 async function openWebPage(props: Props): Promise<Page> {
   const { page } = await newPhonePage(browser);
   page.setDefaultTimeout(10_000);
-  await page.route(`${app.url}/web-page-test`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="fr"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;height:100vh"><div id="root" style="height:100%"></div></body></html>' }),
-  );
-  await page.goto(`${app.url}/web-page-test`);
-  await page.evaluate((p) => {
+  await page.addInitScript((p) => {
     (window as unknown as { webPageProps: Props }).webPageProps = p;
   }, props);
-  await page.addScriptTag({ content: script });
+  await page.goto(`${app.url}/web-page.html`);
   await page.getByRole('heading', { name: props.title }).waitFor();
   return page;
 }
@@ -90,7 +71,9 @@ describe('AppWebPage in Chromium', () => {
     // The framed page cannot reach the app's storage.
     const inner = page.frameLocator('iframe').locator('body');
     await inner.waitFor();
-    const reach = await page.frames()[1]!.evaluate(() => {
+    const framed = await (await frame.elementHandle()).contentFrame();
+    assert(framed, 'the framed bulletin');
+    const reach = await framed.evaluate(() => {
       try {
         return String(window.parent.document.title);
       } catch {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { screenshot, type Page } from './support/browser';
 import { openApp } from './support/open-app';
 import { StationListPage } from './pages/station-list.page';
@@ -98,7 +98,11 @@ describe('station detail', () => {
       if (!ctx) return -1;
       const { data } = ctx.getImageData(0, 0, Math.round(c.width * 0.12), c.height);
       let max = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 128) max = Math.max(max, Math.min(data[i], data[i + 1], data[i + 2]));
+      for (let i = 0; i < data.length; i += 4) {
+        // Whole RGBA quadruples: the defaults never apply.
+        const [red = 0, green = 0, blue = 0, alpha = 0] = data.subarray(i, i + 4);
+        if (alpha > 128) max = Math.max(max, Math.min(red, green, blue));
+      }
       return max;
     });
     expect(brightest).toBeGreaterThan(180);
@@ -110,6 +114,7 @@ describe('station detail', () => {
     const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     const list = await openList(page, suite.app);
     const [card] = (await list.cards('stations')).filter((c) => c.snow !== undefined);
+    assert(card, 'a station with a snow height');
     await list.openCard('stations', card.title);
     const detail = new DataStationPage(page);
     expect(await detail.isFavorite()).toBe(false);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { screenshot, type Page } from './support/browser';
 import { openApp } from './support/open-app';
 import { StationListPage } from './pages/station-list.page';
@@ -38,6 +38,7 @@ describe('station list', () => {
     const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     await openList(page);
     const [first, second] = suite.app.simulator.stations();
+    assert(first && second);
     const list = await restartWithSettings(page, {
       favoritesStationPrefs: [stationIdOf(first.id), stationIdOf(second.id)],
     });
@@ -74,13 +75,14 @@ describe('station list', () => {
     const list = await openList(page);
     const cards = await list.cards('stations');
     const withData = cards.find((c) => c.snow !== undefined);
-    expect(withData, 'a station with data').toBeDefined();
-    expect(withData!.snow).toMatch(/^ -?\d+cm$/);
-    expect(withData!.fontStyle).toBe('normal');
-    expect(withData!.subtitle).toMatch(/^\d+m \nLatLng\(-?\d+\.\d+,-?\d+\.\d+\)$/);
+    assert(withData, 'a station with data');
+    expect(withData.snow).toMatch(/^ -?\d+cm$/);
+    expect(withData.fontStyle).toBe('normal');
+    expect(withData.subtitle).toMatch(/^\d+m \nLatLng\(-?\d+\.\d+,-?\d+\.\d+\)$/);
 
     await list.typeSlowly('bellecote', async () => {});
     const [nivose] = await list.cards('stations');
+    assert(nivose, 'the Nivose station found');
     expect(nivose.snow).toBeUndefined();
     expect(nivose.fontStyle).toBe('normal');
     expect(nivose.color).toBe(NIVOSE_TEXT);
@@ -151,7 +153,8 @@ describe('stations without data', () => {
     }
     await screenshot(page, 'stations-card-without-data');
 
-    const favorite = empty.simulator.stations()[0];
+    const [favorite] = empty.simulator.stations();
+    assert(favorite);
     const hidden = await restartWithSettings(page, {
       viewNoDataStationPrefs: false,
       favoritesStationPrefs: [stationIdOf(favorite.id)],

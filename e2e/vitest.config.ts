@@ -8,7 +8,10 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // Each spec file starts its own Chromium (several processes each): six at a
-    // time finish sooner than four on an 8-core machine, eight no sooner than six.
+    // time finish sooner than four on an 8-core machine. On a 15-core machine shared
+    // with other runs, eight were a few seconds sooner at best and ten slower, and
+    // the timing checks (requests sent at once) grow less sure as the load rises.
+    // The run ends with its longest file: keep each file well under the total / six.
     maxWorkers: 6,
   },
 });

@@ -32,4 +32,4 @@ export type DatabaseHarness = {
   plainInsertFiles(texts: string[]): Promise<HarnessOutcome<ImportFigures>>;
 };
 
-export const HARNESS_GLOBAL = 'cimalbeDb';
+export const HARNESS_GLOBAL = 'cimalbeDb' as const;

@@ -38,12 +38,14 @@ test('the home page scores 100 for accessibility in both themes', async () => {
         });
         if (!result) throw new Error('Lighthouse returned nothing');
         const { lhr } = result;
-        scores[scheme] = lhr.categories.accessibility.score;
+        const { accessibility } = lhr.categories;
+        if (!accessibility) throw new Error('Lighthouse gave no accessibility category');
+        scores[scheme] = accessibility.score;
         const failed = Object.values(lhr.audits)
           .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
           .map((a) => `${a.id}: ${a.title}`);
         console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.environment.hostUserAgent}`);
-        console.log(`${scheme}: accessibility ${Math.round((lhr.categories.accessibility.score ?? 0) * 100)}`, failed);
+        console.log(`${scheme}: accessibility ${Math.round((accessibility.score ?? 0) * 100)}`, failed);
         writeFileSync(path.join(import.meta.dirname, '..', '.output', `lighthouse-${scheme}.json`), JSON.stringify(lhr, null, 1));
       } finally {
         chrome.kill();

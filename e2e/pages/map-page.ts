@@ -17,7 +17,7 @@ const LAYER_ATTRIBUTE: Record<MarkerKind, string> = {
 };
 
 /** The station's name in a marker's accessible name ("ABRIES, 55 centimètres de neige"). */
-export const stationName = (markerName: string): string => markerName.split(', ')[0];
+export const stationName = (markerName: string): string => markerName.replace(/, .*$/s, '');
 
 export type Settings = { viewNoDataStation?: boolean; showClusterLayer?: boolean; themeMode?: 0 | 1 | 2 };
 

@@ -1,5 +1,7 @@
 // Page model of the application shell: loading gate, home page, menu, about dialog, preferences, page stack.
 import type { Page } from '../support/browser';
+import { openApp } from '../support/open-app';
+import type { Suite } from '../support/suite';
 
 export type ShellTrace = { screens: string[]; firstFrameBodyBackground?: string };
 
@@ -128,5 +130,20 @@ export class ShellPage {
   /** Background colour of an element, as the browser computes it ("rgb(66, 66, 66)"). */
   async background(selector: string): Promise<string> {
     return this.page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  }
+}
+
+/** A fresh phone on the suite's app (its clock pinned, nothing opened yet), closed after `run`. */
+export async function withPhone(
+  suite: Suite,
+  run: (shell: ShellPage, page: Page) => Promise<void>,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<void> {
+  const { context, page } = await openApp(suite.browser, suite.app, { colorScheme, clock: 'date', visit: false });
+  page.setDefaultTimeout(10_000);
+  try {
+    await run(new ShellPage(page), page);
+  } finally {
+    await context.close();
   }
 }

@@ -59,9 +59,11 @@ export class StationListPage {
   /** Types one character at a time, calling `after` with the field content after each keystroke. */
   async typeSlowly(text: string, after: (typed: string) => Promise<void>): Promise<void> {
     await this.search.click();
-    for (let i = 1; i <= text.length; i++) {
-      await this.search.press(text[i - 1] === ' ' ? 'Space' : text[i - 1]);
-      await after(text.slice(0, i));
+    let typed = '';
+    for (const char of text) {
+      await this.search.press(char === ' ' ? 'Space' : char);
+      typed += char;
+      await after(typed);
     }
   }
 

@@ -1,20 +1,13 @@
 // Serves the database test page (built by e2e/harness.vite.config.ts) with
 // the app's own server, and calls into it from Node.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { HARNESS_GLOBAL, type DatabaseHarness } from '../harness/database-api';
 import type { Page } from './browser';
-import { startTestApp } from './app-server';
-
-export const HARNESS_DIR = path.resolve(import.meta.dirname, '..', '.output', 'harness');
+import { startHarnessServer } from './harness-server';
 
 export type HarnessServer = { url: string; close(): Promise<void> };
 
-export async function startDatabaseHarness(): Promise<HarnessServer> {
-  if (!existsSync(path.join(HARNESS_DIR, 'database.html'))) {
-    throw new Error('The database test page is not built: run `npm run e2e` (it builds e2e/.output/harness/)');
-  }
-  return startTestApp({ staticDir: HARNESS_DIR });
+export function startDatabaseHarness(): Promise<HarnessServer> {
+  return startHarnessServer('database');
 }
 
 /** Loads the page and waits until its API is there (the database is not opened yet). */
@@ -33,7 +26,7 @@ export async function callHarness<K extends Methods>(
 ): Promise<Awaited<ReturnType<DatabaseHarness[K]>>> {
   return page.evaluate(
     ([name, method, args]) => {
-      const harness = (window as unknown as Record<string, DatabaseHarness>)[name];
+      const harness = (window as unknown as Record<typeof HARNESS_GLOBAL, DatabaseHarness>)[name];
       const fn = harness[method] as (...a: unknown[]) => unknown;
       return fn(...args);
     },
@@ -43,7 +36,7 @@ export async function callHarness<K extends Methods>(
 
 export async function harnessStatements(page: Page): Promise<string[]> {
   return page.evaluate(
-    (name) => [...(window as unknown as Record<string, DatabaseHarness>)[name].statements],
+    (name) => [...(window as unknown as Record<typeof HARNESS_GLOBAL, DatabaseHarness>)[name].statements],
     HARNESS_GLOBAL,
   );
 }

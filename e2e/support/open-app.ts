@@ -65,7 +65,7 @@ export async function pinClock(context: BrowserContext, now: Date, clock: PageCl
     class PinnedDate extends RealDate {
       constructor(...args: ConstructorParameters<DateConstructor> | []) {
         if (args.length === 0) super(RealDate.now() + offset);
-        else super(...(args as ConstructorParameters<DateConstructor>));
+        else super(...args);
       }
       static now(): number {
         return RealDate.now() + offset;

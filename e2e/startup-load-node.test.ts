@@ -1,18 +1,22 @@
 // The startup load end to end in Node: the real notifier and services, an
 // in-memory database and settings store, against the upstream simulator over
 // loopback HTTP, with the clock fixed.
+//
+// The app's modules read Vite's build settings (import.meta.env), which this
+// folder's Node settings do not declare: the test brings their types along.
+/// <reference types="vite/client" />
 import { format } from 'date-fns';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../server/simulator';
-import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
-import { DataNotifier } from './data-notifier';
-import { StationsRepository } from './repositories/stations';
-import { AvalancheAPI } from './sources/avalanche-api';
-import { DatabaseHelper } from './sources/database-helper';
-import type { FetchFn } from './sources/http';
-import { Preferences } from './sources/preferences';
-import { StationAPI } from './sources/station-api';
-import { openMemoryDatabase, type MemoryDriver } from './sqlite/memory-driver';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../server/simulator';
+import { createMemorySettingsStore, type SettingsStore } from '../src/data/platform/settings-store';
+import { DataNotifier } from '../src/data/data-notifier';
+import { StationsRepository } from '../src/data/repositories/stations';
+import { AvalancheAPI } from '../src/data/sources/avalanche-api';
+import { DatabaseHelper } from '../src/data/sources/database-helper';
+import type { FetchFn } from '../src/data/sources/http';
+import { Preferences } from '../src/data/sources/preferences';
+import { StationAPI } from '../src/data/sources/station-api';
+import { openMemoryDatabase, type MemoryDriver } from '../src/data/sqlite/memory-driver';
 
 const NOW = new Date(2021, 1, 14, 12, 0, 0);
 const DAY = 86_400_000;
@@ -85,6 +89,7 @@ function installation() {
     if (driver === undefined) throw new Error('no database opened yet');
     const [count] = (await driver.run('SELECT count(*) AS n FROM stationData WHERE substr(date, 1, 10) = ?', [day]))
       .rows;
+    assert(count, 'a count row');
     const dup = await driver.run(
       'SELECT idStation, date FROM stationData GROUP BY idStation, date HAVING count(*) > 1',
     );
@@ -111,13 +116,14 @@ describe('startup load against the simulator', () => {
     expect(run.preferences.lastStationDataDate()).toEqual(NOW);
     // The directory and the daily files interleave, so their lines do too.
     expect(run.log[0]).toBe('last data 1970-01-01 00:00:00.000');
-    expect([...run.log.slice(1)].sort()).toEqual(['donwload station ok', ...Array(8).fill('get data OK')]);
+    expect([...run.log.slice(1)].sort()).toEqual(['donwload station ok', ...Array<string>(8).fill('get data OK')]);
 
     const stations = run.notifier.stations;
     expect(stations.length).toBe(sim.stations().length);
     const withData = stations.filter((s) => s.hasData);
     expect(withData.length).toBeGreaterThan(stations.length / 2);
-    const someStation = withData[0];
+    const [someStation] = withData;
+    assert(someStation);
     const data = run.notifier.getDataOfStation(someStation.id);
     expect(data.length).toBeGreaterThan(0);
     expect(data.map((d) => d.date.getTime())).toEqual([...data.map((d) => d.date.getTime())].sort((a, b) => b - a));
@@ -174,7 +180,7 @@ describe('startup load against the simulator', () => {
     const threeDaysAgo = format(new Date(NOW.getTime() - 3 * DAY), 'yyyy-MM-dd');
     for (const day of [today, threeDaysAgo]) {
       const { rows } = await driver.run("SELECT count(*) AS n FROM stationData WHERE substr(date, 1, 10) = ?", [day]);
-      expect(Number(rows[0].n)).toBe(0);
+      expect(rows.map((row) => Number(row.n))).toEqual([0]);
     }
   });
 
@@ -198,9 +204,11 @@ describe('startup load against the simulator', () => {
     const install = installation();
     const first = await install.start();
     const heights = new Map(first.notifier.stations.map((s) => [s.id, s.lastSnowHeight]));
-    const favorite = first.notifier.stations.find((s) => s.hasData)!;
+    const favorite = first.notifier.stations.find((s) => s.hasData);
+    assert(favorite, 'a station with data');
     first.notifier.addFavoriteStation(favorite);
-    const daysBefore = await Promise.all([-1, 0].map((d) => install.rows(format(new Date(clock.getTime() + d * DAY), 'yyyy-MM-dd'))));
+    const lastTwoDays = [-1, 0].map((d) => format(new Date(NOW.getTime() + d * DAY), 'yyyy-MM-dd'));
+    const daysBefore = await Promise.all(lastTwoDays.map((day) => install.rows(day)));
 
     // Two days later: the file of two days ago is dropped mid-load.
     clock = new Date(NOW.getTime() + 2 * DAY);
@@ -218,10 +226,9 @@ describe('startup load against the simulator', () => {
     expect(run.notifier.favoritesStations.map((s) => s.name)).toEqual([favorite.name]);
     expect(run.notifier.avalancheFeed?.length).toBeGreaterThan(0);
     expect(run.notifier.loadStatus.outcome).toBe('offline');
-    for (const [i, d] of [-1, 0].entries()) {
-      const day = format(new Date(NOW.getTime() + d * DAY), 'yyyy-MM-dd');
-      expect(await install.rows(day)).toEqual({ n: daysBefore[i].n, duplicates: 0 });
-    }
+    expect(await Promise.all(lastTwoDays.map((day) => install.rows(day)))).toEqual(
+      daysBefore.map(({ n }) => ({ n, duplicates: 0 })),
+    );
 
     // The fault is gone: a retry in the same run completes and stores each row once.
     sim.setOptions({ faults: {} });
@@ -240,8 +247,11 @@ describe('startup load against the simulator', () => {
     const install = installation();
     const first = await install.start();
     const withData = first.notifier.stations.filter((s) => s.hasData).map((s) => [s.id, s.lastSnowHeight]);
-    first.notifier.addFavoriteStation(first.notifier.nivoses[0]);
+    const [nivose] = first.notifier.nivoses;
+    assert(nivose);
+    first.notifier.addFavoriteStation(nivose);
     const feedLength = first.notifier.avalancheFeed?.length;
+    assert.isDefined(feedLength, 'the feed of the full load');
 
     // The directory's last download is 20 days old: it would be downloaded again, and that fails too.
     clock = new Date(NOW.getTime() + 20 * DAY);
@@ -253,8 +263,8 @@ describe('startup load against the simulator', () => {
     expect(run.notifier.loadStatus.outcome).toBe('offline');
     // Nothing pruned although every row is now older than seven days.
     expect(run.notifier.stations.filter((s) => s.hasData).map((s) => [s.id, s.lastSnowHeight])).toEqual(withData);
-    expect(run.notifier.favoritesStations).toEqual([run.notifier.nivoses[0]]);
-    expect(run.notifier.avalancheFeed).toHaveLength(feedLength!);
+    expect(run.notifier.favoritesStations).toEqual([run.notifier.nivoses.at(0)]);
+    expect(run.notifier.avalancheFeed).toHaveLength(feedLength);
     expect(run.notifier.loadStatus.feedFetchedAt).toEqual(NOW);
     expect(run.notifier.loadStatus.storedUntil).toBeDefined();
   });
@@ -311,6 +321,7 @@ describe('startup load against the simulator', () => {
   test('favourites are restored as records of the run, sorted, and a vanished station is dropped', async () => {
     const install = installation();
     const [a, b] = sim.stations().slice(3, 5);
+    assert(a && b);
     const keys = [String(Number(b.id)), 'AIGRG', '99999', String(Number(a.id))];
     install.store.setStringList('favoritesStationPrefs', keys);
     const run = await install.start();

@@ -1,5 +1,5 @@
 // Test page for the in-app web page: renders AppWebPage with the address and
-// buttons the spec puts in `window.webPageProps`, inside the app's theme and page stack.
+// buttons its test puts in `window.webPageProps`, inside the app's theme and page stack.
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';

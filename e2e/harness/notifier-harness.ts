@@ -1,11 +1,10 @@
-// Page script for the notifier hook spec: renders observers of one notifier
+// Page script for the notifier hook test: renders observers of one notifier
 // inside Profilers and counts their commits, so the spec sees when React
 // redraws each of them.
 import { act, createElement as h, Profiler, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Notifier, useNotifier, useSelector } from '../../src/core/notifier/notifier';
-
-type SampleState = { count: number; items: string[]; other: number };
+import type { Commits, SampleState } from './notifier-api';
 
 class Sample extends Notifier {
   state: SampleState = { count: 0, items: [], other: 0 };
@@ -16,7 +15,7 @@ class Sample extends Notifier {
 }
 
 const sample = new Sample();
-const commits: Record<string, number> = { whole: 0, count: 0, items: 0 };
+const commits: Commits = { whole: 0, count: 0, items: 0 };
 
 function Whole() {
   const n = useNotifier(sample);
@@ -34,7 +33,7 @@ function Items() {
   return h('p', { id: 'items' }, items.join(','));
 }
 
-function counted(id: string, component: () => ReturnType<typeof h>) {
+function counted(id: keyof Commits, component: () => ReturnType<typeof h>) {
   return h(Profiler, { id, onRender: () => void commits[id]++ }, h(component));
 }
 
@@ -51,16 +50,7 @@ act(() => {
   root.render(h(StrictMode, null, counted('whole', Whole), counted('count', Count), counted('items', Items)));
 });
 
-declare global {
-  var harness: {
-    commits: Record<string, number>;
-    errors: string[];
-    change(update: Partial<SampleState>): void;
-    text(id: string): string;
-  };
-}
-
-globalThis.harness = {
+globalThis.notifierHarness = {
   commits,
   errors,
   change: (update) => act(() => sample.change(update)),
