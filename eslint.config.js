@@ -78,12 +78,7 @@ function appLayers() {
   const TESTS = ['**/*.test.{ts,tsx}'];
   return [
     restrict(['src/model/**/*.{ts,tsx}', 'src/extensions/**/*.{ts,tsx}'], [APP_NOT_SERVER, PURE, NO_UI_LIBRARY]),
-    restrict(['src/data/**/*.{ts,tsx}'], [APP_NOT_SERVER, DATA, NO_UI_LIBRARY], [
-      // Drives the app's data layer against the upstream simulator over HTTP, as the tests under
-      // e2e/ do; it is to move beside them.
-      'src/data/startup-load.test.ts',
-    ]),
-    restrict(['src/data/startup-load.test.ts'], [DATA, NO_UI_LIBRARY]),
+    restrict(['src/data/**/*.{ts,tsx}'], [APP_NOT_SERVER, DATA, NO_UI_LIBRARY]),
     restrict(['src/core/**/*.{ts,tsx}'], [APP_NOT_SERVER, CORE], TESTS),
     // Tests of core/ may build their subject over the real data services.
     restrict(['src/core/**/*.test.{ts,tsx}'], [APP_NOT_SERVER, CORE_TESTS]),
@@ -103,9 +98,13 @@ function appLayers() {
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'e2e/.output', 'coverage'] },
   {
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2023,
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -115,7 +114,7 @@ export default tseslint.config(
   },
   // The app (src/) and the Node server (server/) are built and shipped apart: neither imports
   // the other. The two folders can only reach each other by a relative path up and across.
-  boundary(['src/**/*.{ts,tsx,js,mjs}'], 'server', APP_NOT_SERVER[1], ['src/data/startup-load.test.ts']),
+  boundary(['src/**/*.{ts,tsx,js,mjs}'], 'server', APP_NOT_SERVER[1]),
   ...appLayers(),
   boundary(['server/**/*.{ts,js,mjs}'], 'src', 'The server does not import the app (src/).'),
   // What both sides share stands on its own.
