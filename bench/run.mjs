@@ -7,6 +7,6 @@ function run(cmd, cmdArgs) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('npx', ['vite', 'build', '-c', 'e2e/harness.vite.config.ts', '--logLevel', 'warn']);
+// The same builds as the browser tests.
+run('node', ['e2e/run.mjs', '--build-only']);
 run('npx', ['vitest', 'run', '-c', 'bench/vitest.config.ts', ...process.argv.slice(2)]);
