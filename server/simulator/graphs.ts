@@ -80,10 +80,11 @@ export function renderNivoseGraph(code: string, name: string, altitude: number, 
   const snowY = (cm: number): number => bottom - ((bottom - top) * cm) / snowMax;
   const tempY = (celsius: number): number => bottom - ((bottom - top) * (celsius - tempMin)) / (tempMax - tempMin);
   // Each sample joined to the one before it.
-  samples.reduce((previous, sample, i) => {
+  for (const [i, sample] of samples.entries()) {
+    const previous = samples[i - 1];
+    if (!previous) continue;
     image.line(xAt(i - 1), snowY(previous.snow), xAt(i), snowY(sample.snow), 3, 2);
     image.line(xAt(i - 1), tempY(previous.temp), xAt(i), tempY(sample.temp), 4, 1);
-    return sample;
-  });
+  }
   return encodeGif(image);
 }

@@ -45,13 +45,9 @@ export type SqlDriver = {
  * A driver that gives another number of results is broken: the batch fails.
  */
 export function pairWithResults<T>(items: readonly T[], results: readonly SqlResult[]): [T, SqlResult][] {
-  return items.map((item, index) => {
-    const result = results[index];
-    if (result === undefined || results.length !== items.length) {
-      throw new Error(`A batch of ${items.length} statements gave ${results.length} results`);
-    }
-    return [item, result];
-  });
+  if (results.length !== items.length) throw new Error(`A batch of ${items.length} statements gave ${results.length} results`);
+  // Of the same length: each index is in range.
+  return items.map((item, index) => [item, results[index]!]);
 }
 
 /** A statement the engine refused or failed to carry out. */
