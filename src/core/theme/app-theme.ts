@@ -62,6 +62,37 @@ export function appColorsFor(mode: ThemeBrightness): AppColors {
   return colors;
 }
 
+/** Styles for Windows' high-contrast and other forced-colour modes. */
+export const FORCED_COLORS = '@media (forced-colors: active)';
+const REDUCED_MOTION = '@media (prefers-reduced-motion: reduce)';
+
+function globalStyles() {
+  return {
+    // Read by screen readers, not shown: headings and spoken forms of values.
+    '.visually-hidden': {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      margin: '-1px',
+      padding: 0,
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+      border: 0,
+    },
+    // Links and the app's own plain buttons (cards, index strip) draw their
+    // ring in their text colour, which reads on their background.
+    'a:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
+    [FORCED_COLORS]: { ':focus-visible': { outlineColor: 'Highlight' } },
+    // Menus fading and growing, the tab underline sliding, bars sliding in: all
+    // stop moving for a user who asked for less motion. Spinners keep turning,
+    // as they are the only sign that something is under way.
+    [REDUCED_MOTION]: {
+      '*, *::before, *::after': { transitionDuration: '0s !important', transitionDelay: '0s !important' },
+    },
+  };
+}
+
 function buildTheme(mode: ThemeBrightness): Theme {
   const roles = ROLES[mode];
   return createTheme({
@@ -78,8 +109,34 @@ function buildTheme(mode: ThemeBrightness): Theme {
       subtitle2: { color: roles.subtitle },
     },
     components: {
+      MuiCssBaseline: { styleOverrides: globalStyles() },
+      // The toolkit marks keyboard focus with a pale ripple only: every control
+      // gets a 2 px ring in the plain text colour (21:1 and 10:1 on the
+      // backgrounds), white on the app bar's fill.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `2px solid ${roles.text}`, outlineOffset: '-2px' },
+            [FORCED_COLORS]: { '&.Mui-focusVisible': { outlineColor: 'Highlight' } },
+          },
+        },
+      },
       MuiAppBar: {
-        styleOverrides: { colorPrimary: { backgroundColor: roles.primary, color: roles.headline } },
+        styleOverrides: {
+          colorPrimary: { backgroundColor: roles.primary, color: roles.headline },
+          root: { '& .MuiToolbar-root .Mui-focusVisible': { outlineColor: roles.headline } },
+        },
+      },
+      // Forced colours drop backgrounds: the selected tab's underline would vanish.
+      MuiTabs: {
+        styleOverrides: {
+          indicator: { [FORCED_COLORS]: { forcedColorAdjust: 'none', backgroundColor: 'Highlight' } },
+        },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: { [FORCED_COLORS]: { '&.Mui-selected': { color: 'Highlight' } } },
+        },
       },
       // The dark surfaces keep the background colour at every elevation: the
       // toolkit's lighter overlay on raised surfaces (dialogs, menus) would
