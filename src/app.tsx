@@ -17,6 +17,7 @@ import type { SettingsStore } from './data/platform/settings-store';
 import { ServicesProvider, useServices, type Services } from './services';
 import { AppTheme } from './core/theme/app-theme';
 import { ShareFeedback } from './core/widgets/share-feedback';
+import { Announcer, useAnnouncement } from './core/widgets/announcer';
 import { StaleAnswers, type FetchFn } from './data/sources/http';
 import { DataNotifier } from './data/data-notifier';
 import { StationsRepository } from './data/repositories/stations';
@@ -153,6 +154,7 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
         <DatabaseAvailabilityContext.Provider value={databaseAvailability}>
           <NavigatorProvider home={<MyHomePage title="Cimalbe" />} />
           <ShareFeedback />
+          <Announcer />
         </DatabaseAvailabilityContext.Provider>
       </ServicesProvider>
     </ThemeProvider>
@@ -181,6 +183,7 @@ export function MyHomePage({ title }: { title: string }) {
 function CenteredColumn({ children, testId, white = false }: { children: ReactNode; testId: string; white?: boolean }) {
   return (
     <Box
+      component="main"
       data-testid={testId}
       sx={{
         height: '100%',
@@ -205,20 +208,22 @@ export function LoadingScreen() {
   const dark = useTheme().palette.mode === 'dark';
   const progress = useSelector(dataNotifier.loadStatus, (s) => s.progress);
   const [waitedLong, setWaitedLong] = useState(false);
+  // "Données 3/8" is said "Données 3 sur 8".
+  useAnnouncement(progress.replace(/(\d+)\/(\d+)/, '$1 sur $2'));
   useEffect(() => {
     const timer = window.setTimeout(() => setWaitedLong(true), SHOW_STORED_AFTER_MS);
     return () => window.clearTimeout(timer);
   }, []);
   return (
     <CenteredColumn testId="loading-screen" white={!dark}>
-      <Box sx={{ width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* The logo is the screen's heading, named by its text. */}
+      <Box component="h1" sx={{ m: 0, width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </Box>
       <Box sx={{ p: '20px' }} />
       <CircularProgress aria-label="Chargement" />
       <Typography
         variant="body2"
-        role="status"
         data-testid="loading-progress"
         sx={{ mt: 2, minHeight: '1.5em', color: dark ? 'text.secondary' : '#616161' }}
       >
@@ -233,12 +238,17 @@ export function LoadingScreen() {
   );
 }
 
+const IN_USE_TEXT = 'Cimalbe est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
+
 function DatabaseInUseScreen() {
+  useAnnouncement(IN_USE_TEXT);
   return (
     <CenteredColumn testId="database-in-use">
-      <Box component="img" src={appIconUrl} alt="" sx={{ width: 96, height: 96, mb: 3 }} />
-      <Typography role="alert" variant="h6" component="p" sx={{ textAlign: 'center', px: 4 }}>
-        Cimalbe est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.
+      <Box component="h1" sx={{ m: 0, mb: 3, lineHeight: 0 }}>
+        <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ width: 96, height: 96 }} />
+      </Box>
+      <Typography variant="h6" component="p" sx={{ textAlign: 'center', px: 4 }}>
+        {IN_USE_TEXT}
       </Typography>
     </CenteredColumn>
   );

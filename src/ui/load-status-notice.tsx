@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useNotifier } from '../core/notifier/notifier';
 import { useServices } from '../services';
 import type { LoadStatus } from '../data/data-notifier';
+import { useAnnouncement } from '../core/widgets/announcer';
 
 /** The notice's text for a load status; none when what is shown is up to date. */
 export function loadStatusText(status: Pick<LoadStatus, 'outcome' | 'storedUntil' | 'running' | 'progress'>): string | undefined {
@@ -36,11 +37,11 @@ export function LoadStatusNotice() {
   const { dataNotifier } = useServices();
   const status = useNotifier(dataNotifier.loadStatus);
   const text = loadStatusText(status);
+  useAnnouncement(text);
   if (text === undefined) return null;
   const canRetry = !status.running;
   return (
     <Box
-      role="status"
       data-testid="load-status-notice"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: 'action.selected', color: 'text.primary' }}
     >
@@ -49,7 +50,8 @@ export function LoadStatusNotice() {
         {text}
       </Typography>
       {canRetry && (
-        <Button size="small" onClick={() => void dataNotifier.retry()}>
+        // In the text colour: the primary blue on the notice's grey reads below 4.5:1.
+        <Button size="small" color="inherit" sx={{ fontWeight: 700 }} onClick={() => void dataNotifier.retry()}>
           Réessayer
         </Button>
       )}

@@ -9,6 +9,7 @@ import { fetchPage, isReachable, offlineCopyText, PAGE_UNAVAILABLE_TEXT } from '
 import { canOpenUrl, isOpenableUrl, openUrl } from '../platform/open-url';
 import { share } from '../platform/share';
 import { PageScaffold } from './page-scaffold';
+import { useAnnouncement } from './announcer';
 
 export type AppWebPageProps = {
   title: string;
@@ -118,6 +119,7 @@ function KeptPageFrame({ title, address }: { title: string; address: string }) {
       current = false;
     };
   }, [address]);
+  useAnnouncement(page.state === 'shown' && page.offlineCopyFetchedAt ? offlineCopyText(page.offlineCopyFetchedAt) : undefined);
   if (page.state === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
@@ -129,7 +131,7 @@ function KeptPageFrame({ title, address }: { title: string; address: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {page.offlineCopyFetchedAt && (
-        <Typography role="status" variant="body2" data-testid="offline-copy" sx={{ px: 2, py: 1, bgcolor: 'action.selected' }}>
+        <Typography variant="body2" data-testid="offline-copy" sx={{ px: 2, py: 1, bgcolor: 'action.selected' }}>
           {offlineCopyText(page.offlineCopyFetchedAt)}
         </Typography>
       )}
@@ -153,8 +155,9 @@ function withBase(html: string, address: string): string {
 }
 
 function UnavailablePage() {
+  useAnnouncement(PAGE_UNAVAILABLE_TEXT);
   return (
-    <Typography role="alert" data-testid="web-page-unavailable" sx={{ p: 3, textAlign: 'center' }}>
+    <Typography data-testid="web-page-unavailable" sx={{ p: 3, textAlign: 'center' }}>
       {PAGE_UNAVAILABLE_TEXT}
     </Typography>
   );

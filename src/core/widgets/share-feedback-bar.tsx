@@ -11,6 +11,8 @@ export function ShareFeedbackBar({ feedback, onClose }: ShareFeedbackBarProps) {
       message={feedback?.text}
       autoHideDuration={2000}
       onClose={onClose}
+      // Said by the run's live region: the bar's own alert role would say it twice.
+      ContentProps={{ role: 'presentation' }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     />
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { onShareFeedback, type ShareFeedback as Feedback } from '../platform/share';
 import { deferred } from './deferred';
+import { announce } from './announcer';
 
 const TEXTS: Record<Feedback, string> = { copied: 'Copié', failed: 'Partage impossible' };
 
@@ -15,6 +16,7 @@ export function ShareFeedback() {
     () =>
       onShareFeedback((f) => {
         setFeedback({ text: TEXTS[f], key: Date.now() });
+        announce(TEXTS[f]);
         setUsed(true);
       }),
     [],

@@ -60,7 +60,7 @@ export const SearchHeader = memo(function SearchHeader({
 /** What a search that matches no station leaves below the field. */
 export function EmptySearch({ text }: { text: string }) {
   return (
-    <Typography role="status" data-testid="empty-search" sx={{ px: '16px', pr: '72px', py: 2, overflowWrap: 'anywhere' }}>
+    <Typography data-testid="empty-search" sx={{ px: '16px', pr: '72px', py: 2, overflowWrap: 'anywhere' }}>
       {`Aucune station ne correspond à « ${text} »`}
     </Typography>
   );
