@@ -3,6 +3,7 @@ import { useNavigator } from '../../core/navigation/navigator';
 import { useNotifier, useSelector } from '../../core/notifier/notifier';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
+import { useAnnouncement } from '../../core/widgets/announcer';
 import type { AbstractStation } from '../../model/station';
 import { openStationPage } from '../../ui/deferred-pages';
 import { StationCard } from './station-card';
@@ -118,7 +119,17 @@ export function ListStationWidget() {
       <StationCard station={station} onOpen={open} revision={generation} now={now} />
     </div>
   );
-  const rows: ReactElement[] = [];
+  // Headings for screen readers' heading keys; the look stays the plain list.
+  // Always in the page, at the top of their block, also when its rows are not
+  // rendered, and in the one keyed array so that recycled rows never remount.
+  const heading = (key: string, text: string, top: number | undefined) => (
+    <h2 key={key} className="visually-hidden" style={{ top }}>
+      {text}
+    </h2>
+  );
+  const allHeading = stations.length > 0 ? heading('all', 'Toutes les stations', tops[favoriteStations.length]) : undefined;
+  let allHeadingPlaced = allHeading === undefined;
+  const rows: ReactElement[] = favoriteStations.length > 0 ? [heading('favorites', 'Favoris', tops[0])] : [];
   const full = visibleRows(topRow, viewportHeight, tops, OVERSCAN);
   for (let row = full.first; row <= full.last; row++) {
     // Beyond the viewport while a new list is painted, the row shows the
@@ -126,9 +137,17 @@ export function ListStationWidget() {
     // costs no DOM work.
     const from = row >= first && row <= last ? lists : overscanFor;
     const station = from && stationAt(from, row);
-    if (from && station) rows.push(renderRow(row, station, row < from.favoriteStations.length));
+    if (!from || !station) continue;
+    const isFavorite = row < from.favoriteStations.length;
+    if (!isFavorite && !allHeadingPlaced && allHeading) {
+      rows.push(allHeading);
+      allHeadingPlaced = true;
+    }
+    rows.push(renderRow(row, station, isFavorite));
   }
   const searchEmpty = rowCount === 0 && searchText !== '';
+  useAnnouncement(searchText === '' ? undefined : searchResultText(searchText, stations.length));
+
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }} data-testid="station-list">
       {/* Before the list in the page's order: Tab reaches the strip before the many cards. */}
@@ -151,8 +170,15 @@ export function ListStationWidget() {
           <SearchHeader onChange={onSearch} outline={colors.text} rowRef={observe} />
           {searchEmpty && <EmptySearch text={searchText} />}
           {rows}
+          {!allHeadingPlaced && allHeading}
         </div>
       </div>
     </div>
   );
+}
+
+/** "12 stations", "1 station", or the empty search's own sentence. */
+export function searchResultText(text: string, count: number): string {
+  if (count === 0) return `Aucune station ne correspond à « ${text} »`;
+  return count === 1 ? '1 station' : `${count} stations`;
 }
