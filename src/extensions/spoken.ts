@@ -35,3 +35,28 @@ export function spokenTemperature(celsius: number): string {
 export function spokenSentence(parts: readonly (string | undefined)[]): string {
   return parts.filter((p): p is string => p !== undefined && p !== '').join(', ');
 }
+
+const UNIT_WORDS: Record<string, [string, string]> = {
+  '°C': ['degré', 'degrés'],
+  '°': ['degré', 'degrés'],
+  cm: ['centimètre', 'centimètres'],
+  'm/s': ['mètre par seconde', 'mètres par seconde'],
+  m: ['mètre', 'mètres'],
+};
+
+/**
+ * A value as the screen writes it ("-2.5°C", " 120.0cm", "270.0°", "3.5m/s",
+ * "-5.0°C – 2.0°C") said the French way: "-2,5 degrés", "120 centimètres",
+ * "270 degrés", "3,5 mètres par seconde", "-5 degrés à 2 degrés". The "-" of a
+ * value that could not be measured is said "non mesuré".
+ */
+export function spokenValueText(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '-') return 'non mesuré';
+  return trimmed
+    .replace(/(-?\d+(?:\.\d+)?)\s*(°C|°|cm|m\/s|m)(?![a-z])/g, (_all, number: string, symbol: string) => {
+      const [singular, plural] = UNIT_WORDS[symbol] ?? [symbol, symbol];
+      return unit(frenchNumber(number), singular, plural);
+    })
+    .replace(/\s*–\s*/g, ' à ');
+}

@@ -29,6 +29,7 @@ import {
 import { buildChartSeries, rgb } from './chart-series';
 import type { ChartUnit } from './chart-text';
 import { formatDataDate } from './data-station-text';
+import { FORCED_COLORS } from '../../core/theme/app-theme';
 
 Chart.register(LineController, BarController, LineElement, BarElement, PointElement, LinearScale, TimeScale, Filler);
 
@@ -43,10 +44,13 @@ type TimeChartProps = {
   unit: ChartUnit;
 };
 
+/** Forced colours leave the canvas as drawn: the symbols keep the series' own colours to match it. */
+const KEEP_COLOURS = { [FORCED_COLORS]: { forcedColorAdjust: 'none' } } as const;
+
 /** The legend's symbol: the line as drawn (dashed or not), the hatched bar, the band's fill. */
 function LegendMark({ entry }: { entry: LegendEntry }) {
   if (entry.kind === 'band') {
-    return <Box sx={{ width: 24, height: 12, bgcolor: entry.color, borderRadius: '2px', flexShrink: 0 }} />;
+    return <Box sx={{ width: 24, height: 12, bgcolor: entry.color, borderRadius: '2px', flexShrink: 0, ...KEEP_COLOURS }} />;
   }
   const color = rgb(entry.color);
   if (entry.mark === 'bars') {
@@ -60,11 +64,12 @@ function LegendMark({ entry }: { entry: LegendEntry }) {
           border: `1px solid ${color}`,
           background: `repeating-linear-gradient(-45deg, ${color} 0 1.5px, transparent 1.5px 5px)`,
           flexShrink: 0,
+          ...KEEP_COLOURS,
         }}
       />
     );
   }
-  return <Box sx={{ width: 24, height: 0, borderTop: `3px ${entry.mark === 'dashed' ? 'dashed' : 'solid'} ${color}`, flexShrink: 0 }} />;
+  return <Box sx={{ width: 24, height: 0, borderTop: `3px ${entry.mark === 'dashed' ? 'dashed' : 'solid'} ${color}`, flexShrink: 0, ...KEEP_COLOURS }} />;
 }
 
 function TimeChart({ testId, title, datasets, legend, unit }: TimeChartProps) {
@@ -95,7 +100,8 @@ function TimeChart({ testId, title, datasets, legend, unit }: TimeChartProps) {
       </Box>
       <Box component="figcaption" sx={{ px: 2, pb: 1 }}>
         {/* The date the legend's values are taken at, once a date is tapped. */}
-        <Typography variant="body2" sx={{ fontWeight: 700, minHeight: '1.5em' }} data-testid={`${testId}-selected-date`} aria-live="polite">
+        {/* The chart's heading; the date the legend's values are taken at follows it once a date is tapped. */}
+        <Typography component="h2" variant="body2" sx={{ fontWeight: 700, minHeight: '1.5em' }} data-testid={`${testId}-selected-date`}>
           {selected === undefined ? title : `${title} : ${formatDataDate(new Date(selected))}`}
         </Typography>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} data-testid={`${testId}-legend`}>

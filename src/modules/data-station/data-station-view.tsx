@@ -11,6 +11,7 @@ import type { Station } from '../../model/station';
 import { DataStationNotifier } from './data-station-notifier';
 import { DataStationPager, PageDots } from './data-station-pager';
 import { formatDataToString } from './data-station-text';
+import { spokenAltitude } from '../../extensions/spoken';
 
 // Chart.js is only needed once a station with measurements is opened.
 const DataStationChart = lazy(() =>
@@ -54,9 +55,10 @@ export function DataStationView({ station }: { station: Station }) {
           <Box component="span" sx={{ display: 'block', lineHeight: 1.2 }} data-testid="station-title">
             {station.name}
           </Box>
-          <Box component="span" sx={{ display: 'block', fontSize: 14, lineHeight: 1.3 }} data-testid="station-altitude">
+          <Box component="span" sx={{ display: 'block', fontSize: 14, lineHeight: 1.3 }} data-testid="station-altitude" aria-hidden="true">
             {` (${Math.round(station.altitude)}m)`}
           </Box>
+          <span className="visually-hidden">{`, ${spokenAltitude(station.altitude)}`}</span>
         </>
       }
       actions={

@@ -1,10 +1,15 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
+import { spokenValueText } from '../../extensions/spoken';
 import type { DataStation } from '../../model/data-station';
 import { ageText, measurementInstant } from '../../model/measurement-time';
 import { dataStationLines, formatDataDate } from './data-station-text';
 
-/** One measurement: its date, then a label/value line per present value. */
+/**
+ * One measurement: its date as the page's heading, then its values as a
+ * description list, each value said the French way ("-2,5 degrés") while the
+ * screen writes it as it always has.
+ */
 export function DataStationWidget({ data }: { data: DataStation }) {
   // The page's own "now", read once when it is shown.
   const [now] = useState(() => new Date());
@@ -13,25 +18,30 @@ export function DataStationWidget({ data }: { data: DataStation }) {
       data-testid="data-station-widget"
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 1 }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 700, textAlign: 'center' }} data-testid="data-date">
+      <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, textAlign: 'center' }} data-testid="data-date">
         {formatDataDate(data.date)}
       </Typography>
       <Typography variant="caption" sx={{ textAlign: 'center', color: 'text.secondary' }} data-testid="data-age">
         {ageText(measurementInstant(data.date), now)}
       </Typography>
-      {dataStationLines(data).map(({ label, value }) => (
-        <Box
-          key={label}
-          data-testid="line-card"
-          // With large text or a narrow screen the value goes under its label instead of being cut.
-          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, m: '2px', whiteSpace: 'pre-wrap' }}
-        >
-          <Typography variant="body2">{label}</Typography>
-          <Typography variant="body2" sx={{ ml: 'auto' }}>
-            {value}
-          </Typography>
-        </Box>
-      ))}
+      <Box component="dl" sx={{ m: 0 }}>
+        {dataStationLines(data).map(({ label, value }) => (
+          <Box
+            key={label}
+            data-testid="line-card"
+            // With large text or a narrow screen the value goes under its label instead of being cut.
+            sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, m: '2px', whiteSpace: 'pre-wrap' }}
+          >
+            <Typography variant="body2" component="dt">
+              {label}
+            </Typography>
+            <Typography variant="body2" component="dd" sx={{ ml: 'auto', position: 'relative' }}>
+              <span aria-hidden="true">{value}</span>
+              <span className="visually-hidden">{spokenValueText(value)}</span>
+            </Typography>
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
