@@ -162,7 +162,7 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     const detail = new DataStationPage(page);
     await detail.root.waitFor();
-    await tabTo(page, /^Ajouter aux favoris$|^Retirer des favoris$/);
+    await tabTo(page, /^Favori$/);
     const wasFavorite = await detail.isFavorite();
     await page.keyboard.press('Enter');
     await expect.poll(() => detail.isFavorite()).toBe(!wasFavorite);

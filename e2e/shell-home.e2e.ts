@@ -76,7 +76,7 @@ describe('home page', () => {
       await screenshot(page, 'shell-about');
       // The link opens the project page outside the app; the dialog stays.
       const popup = page.context().waitForEvent('page');
-      await dialog.getByRole('button', { name: 'Lien vers le projet' }).click();
+      await dialog.getByRole('link', { name: 'Lien vers le projet' }).click();
       await (await popup).close();
       expect(await dialog.isVisible()).toBe(true);
     });

@@ -32,12 +32,16 @@ export function AboutDialog({ version, onClose }: { version: AppVersion; onClose
           Développeur: Varnedo
         </Typography>
         <Box sx={{ height: 10 }} />
+        {/* A link, so that it is announced and handled as one; the platform opener opens it. */}
         <Link
-          component="button"
+          href={projectUrl}
+          target="_blank"
+          rel="noopener noreferrer"
           variant="body2"
           underline="none"
           sx={{ color: colors.bodyText1 }}
-          onClick={() => {
+          onClick={(event) => {
+            event.preventDefault();
             // Opened without asking first; a refusal leaves the dialog as it is.
             void openUrl(projectUrl).catch(() => undefined);
           }}

@@ -1,6 +1,7 @@
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import MenuItem from '@mui/material/MenuItem';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -16,8 +17,11 @@ export type HomeMenuProps = {
 
 /** The home page's pop-up menu: the preferences page and the about dialog. */
 export function HomeMenu({ at, onChoose, onClose }: HomeMenuProps) {
+  // Less motion: the menu appears and goes at once instead of fading and growing.
+  const still = useMediaQuery('(prefers-reduced-motion: reduce)');
   return (
     <Menu
+      transitionDuration={still ? 0 : 'auto'}
       open={at !== null}
       onClose={onClose}
       anchorReference="anchorPosition"

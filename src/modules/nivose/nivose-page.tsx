@@ -23,7 +23,7 @@ type GraphState =
  * fetched here rather than by the image element so that a copy kept by the
  * service worker tells its age, and a graph never seen says why it is missing.
  */
-function Graph({ address, alt }: { address: string; alt: string }) {
+function Graph({ address, name, alt }: { address: string; name: string; alt: string }) {
   const [graph, setGraph] = useState<GraphState>({ state: 'loading' });
   useEffect(() => {
     let current = true;
@@ -50,7 +50,7 @@ function Graph({ address, alt }: { address: string; alt: string }) {
     <Box data-testid="nivose-graph" data-state={state}>
       {state === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-          <CircularProgress aria-label={`Chargement : ${alt}`} />
+          <CircularProgress aria-label={`Chargement : ${name}`} />
         </Box>
       )}
       {state === 'failed' && navigator.onLine === false && (
@@ -75,6 +75,13 @@ function Graph({ address, alt }: { address: string; alt: string }) {
       )}
     </Box>
   );
+}
+
+/** What a graph shows, for those who cannot see it. */
+function graphAlt(name: string, span: 'week' | 'season'): string {
+  return span === 'week'
+    ? `${name}, graphique de la semaine : hauteur de neige et température de l'air, heure par heure sur les sept derniers jours`
+    : `${name}, graphique de la saison : hauteur de neige et température de l'air, jour par jour depuis le début de la saison`;
 }
 
 // Screen state kept by the data notifier; the write notifies nobody.
@@ -113,11 +120,20 @@ export function NivosePage({ nivose }: { nivose: Nivose }) {
   );
 
   return (
-    <PageScaffold title={nivose.name} actions={actions}>
-      <Box sx={{ m: '10px' }}>
-        <Graph address={nivose.urlWeek} alt={`${nivose.name} : semaine`} />
-        <Box sx={{ height: '5px' }} />
-        <Graph address={nivose.urlSeason} alt={`${nivose.name} : saison`} />
+    <PageScaffold title={nivose.name} actions={actions} scroll={false}>
+      {/* Focusable, so that the keyboard scrolls it also when it holds no control (a wide screen). */}
+      <Box
+        role="region"
+        aria-label={`Graphiques de ${nivose.name}`}
+        tabIndex={0}
+        data-testid="nivose-scroll"
+        sx={{ height: '100%', overflowY: 'auto', '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: '-2px' } }}
+      >
+        <Box sx={{ m: '10px' }}>
+          <Graph address={nivose.urlWeek} name="graphique de la semaine" alt={graphAlt(nivose.name, 'week')} />
+          <Box sx={{ height: '5px' }} />
+          <Graph address={nivose.urlSeason} name="graphique de la saison" alt={graphAlt(nivose.name, 'season')} />
+        </Box>
       </Box>
     </PageScaffold>
   );
