@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode, type UIEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +6,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AcUnitIcon from '@mui/icons-material/AcUnit';
 import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
 import ListIcon from '@mui/icons-material/List';
@@ -55,6 +56,22 @@ export function HomePage({ title }: { title: string }) {
   const [about, setAbout] = useState<AppVersion | null>(null);
   useCloseOnBack(menuAt !== null, () => setMenuAt(null));
 
+  // On a short screen (landscape, zoom) the title bar gives way while the
+  // page scrolls down, and comes back as soon as it scrolls up, reaches its
+  // top or the focus enters the bar. The tabs stay.
+  const short = useMediaQuery('(max-height: 500px)');
+  const [scrolledAway, setScrolledAway] = useState(false);
+  const lastTops = useRef(new WeakMap<EventTarget, number>());
+  const followScroll = (event: UIEvent<HTMLElement>) => {
+    if (!short || !(event.target instanceof HTMLElement)) return;
+    const top = event.target.scrollTop;
+    const before = lastTops.current.get(event.target) ?? 0;
+    lastTops.current.set(event.target, top);
+    if (top <= 0 || top < before - 4) setScrolledAway(false);
+    else if (top > before + 4) setScrolledAway(true);
+  };
+  const barHidden = short && scrolledAway;
+
   const selectTab = (index: number) => {
     rememberTab(dataNotifier, index);
     setTabIndex(index);
@@ -76,26 +93,34 @@ export function HomePage({ title }: { title: string }) {
 
   return (
     <Box data-testid="home-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar component="header" position="static" color="primary" enableColorOnDark>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          <IconButton
-            edge="end"
-            color="inherit"
-            aria-label="Menu"
-            aria-haspopup="menu"
-            onClick={(event) => {
-              const button = event.currentTarget.getBoundingClientRect();
-              // The list's top edge lies 40 px below the button's top, its right edge at the button's.
-              setMenuAt({ top: button.top + 40, left: button.right });
-              setMenuUsed(true);
-            }}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </Toolbar>
+      <AppBar component="header" position="static" color="primary" enableColorOnDark onFocus={() => setScrolledAway(false)}>
+        <Box
+          data-testid="home-title-bar"
+          data-hidden={barHidden ? 'true' : 'false'}
+          sx={{ display: 'grid', gridTemplateRows: barHidden ? '0fr' : '1fr', transition: 'grid-template-rows 200ms ease-out' }}
+        >
+          <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
+            <Toolbar>
+              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+                {title}
+              </Typography>
+              <IconButton
+                edge="end"
+                color="inherit"
+                aria-label="Menu"
+                aria-haspopup="menu"
+                onClick={(event) => {
+                  const button = event.currentTarget.getBoundingClientRect();
+                  // The list's top edge lies 40 px below the button's top, its right edge at the button's.
+                  setMenuAt({ top: button.top + 40, left: button.right });
+                  setMenuUsed(true);
+                }}
+              >
+                <MoreVertIcon />
+              </IconButton>
+            </Toolbar>
+          </Box>
+        </Box>
         <Box component="nav" aria-label="Onglets" sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
           <Tabs
             value={tabIndex}
@@ -128,6 +153,7 @@ export function HomePage({ title }: { title: string }) {
         <Box
           role="tabpanel"
           id="home-tab-panel"
+          onScrollCapture={followScroll}
           aria-labelledby={`home-tab-${tabIndex}`}
           sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}
         >

@@ -61,13 +61,20 @@ export const IndexStrip = memo(function IndexStrip({
 
   const select = (clientY: number) => {
     const el = listRef.current;
-    if (!el) return;
-    const rect = el.getBoundingClientRect();
-    const i = Math.min(targets.length - 1, Math.max(0, Math.floor(((clientY - rect.top) / rect.height) * targets.length)));
+    const strip = el?.parentElement;
+    if (!el || !strip) return;
+    // The entries as far as they are shown: all of them while they fit, else
+    // the strip's own height, over which a drag runs through every entry.
+    const entries = el.getBoundingClientRect();
+    const shown = strip.getBoundingClientRect();
+    const top = Math.max(entries.top, shown.top);
+    const height = Math.min(entries.bottom, shown.bottom) - top;
+    const i = Math.min(targets.length - 1, Math.max(0, Math.floor(((clientY - top) / height) * targets.length)));
     const target = targets[i];
     if (!target || i === lastRef.current) return;
     lastRef.current = i;
     setTouched(i);
+    el.children[i]?.scrollIntoView({ block: 'nearest' });
     onJump(target, false);
     vibrate(20);
   };
