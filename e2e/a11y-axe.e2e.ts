@@ -1,24 +1,27 @@
-// Accessibility in the browser: axe-core on every screen, in both themes.
+// Accessibility in the browser: axe-core on every screen, in both themes, at
+// the phone's size, turned and on a laptop.
 import { describe, expect, test } from 'vitest';
 import { screenshot } from './support/browser';
 import { seriousViolations, type AxeViolation } from './support/axe';
-import { openHome, openStationWithData, startA11yApps, topPage, type Theme } from './pages/a11y-screens';
+import { A11Y_SIZES, openHome, openStationWithData, startA11yApps, topPage, type Theme } from './pages/a11y-screens';
 
 const { suite, empty } = startA11yApps();
 
-describe.each(['light', 'dark'] as Theme[])('axe-core, %s theme', (theme) => {
+const cases = A11Y_SIZES.flatMap((size) => (['light', 'dark'] as Theme[]).map((theme) => ({ ...size, theme })));
+
+describe.each(cases)('axe-core, $name, $theme theme', ({ name: size, viewport, theme }) => {
   test('no serious or critical violation on any screen', async () => {
-    const { context, page, list, shell } = await openHome(suite, theme);
+    const { context, page, list, shell } = await openHome(suite, theme, suite.app, viewport);
     const found: Record<string, AxeViolation[]> = {};
     const check = async (screen: string) => {
       const violations = await seriousViolations(page);
       if (violations.length > 0) found[screen] = violations;
-      await screenshot(page, `a11y-${theme}-${screen}`);
+      await screenshot(page, `a11y-${size}-${theme}-${screen}`);
     };
 
     await check('stations');
     await list.search.fill('zzqq');
-    await page.getByText('Aucune station ne correspond à « zzqq »').waitFor();
+    await page.getByTestId('empty-search').waitFor();
     await check('stations-empty-search');
     await list.clearSearch();
     await list.waitUntilShown();
@@ -69,10 +72,15 @@ describe.each(['light', 'dark'] as Theme[])('axe-core, %s theme', (theme) => {
     // Once the menu has faded out: its fading texts are not what the page shows.
     await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
     await check('preferences');
+    await shell.themeSelect.click();
+    await page.getByRole('listbox').waitFor();
+    await check('theme-list');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
     await context.close();
 
     // Stations without data, greyed, and the detail screen of one of them.
-    const noData = await openHome(suite, theme, empty.app);
+    const noData = await openHome(suite, theme, empty.app, viewport);
     const more = async (screen: string) => {
       const violations = await seriousViolations(noData.page);
       if (violations.length > 0) found[screen] = violations;
@@ -85,5 +93,5 @@ describe.each(['light', 'dark'] as Theme[])('axe-core, %s theme', (theme) => {
     await noData.context.close();
 
     expect(found).toEqual({});
-  });
+  }, 120_000);
 });

@@ -150,7 +150,7 @@ describe('keyboard alone', () => {
     await tabTo(page, /^Aller à la recherche$/);
     await tabTo(page, /^station-search$/);
     await page.keyboard.type('zzqq');
-    await page.getByText('Aucune station ne correspond à « zzqq »').waitFor();
+    await page.getByTestId('empty-search').waitFor();
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
     await list.waitUntilShown();

@@ -85,7 +85,9 @@ describe('AppWebPage in Chromium', () => {
     await page.getByRole('button', { name: 'Partager' }).click();
     await expect.poll(() => page.evaluate(() => (window as { __cimalbeLastShare?: string }).__cimalbeLastShare)).toBe(address);
     // No share sheet in desktop Chromium: the clipboard gets the address, with a short message.
-    await page.getByText('Copié').waitFor();
+    await page.locator('.MuiSnackbar-root').getByText('Copié').waitFor();
+    // Said once, by the run's live region.
+    await expect.poll(() => page.getByTestId('announcer').textContent()).toBe('Copié');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     await screenshot(page, 'shell-web-page');
     await page.context().close();

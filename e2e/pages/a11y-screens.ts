@@ -10,6 +10,15 @@ import { startApp, startBrowserAndApp, type Suite } from '../support/suite';
 
 export type Theme = 'light' | 'dark';
 
+/** The sizes every accessibility check runs at: the phone, the phone turned, a laptop. */
+export const A11Y_SIZES = [
+  { name: 'phone', viewport: { width: 412, height: 915 } },
+  { name: 'landscape', viewport: { width: 915, height: 412 } },
+  { name: 'laptop', viewport: { width: 1280, height: 800 } },
+] as const;
+
+export type Viewport = { width: number; height: number };
+
 /** The app at midday, and beside it the same app with every daily file missing (every station greyed). */
 export function startA11yApps(): { suite: Suite; empty: { readonly app: TestApp } } {
   return {
@@ -18,8 +27,8 @@ export function startA11yApps(): { suite: Suite; empty: { readonly app: TestApp 
   };
 }
 
-export async function openHome(suite: Suite, theme: Theme, app: TestApp = suite.app) {
-  const { context, page } = await openApp(suite.browser, app, { colorScheme: theme, clock: 'date', visit: false });
+export async function openHome(suite: Suite, theme: Theme, app: TestApp = suite.app, viewport?: Viewport) {
+  const { context, page } = await openApp(suite.browser, app, { colorScheme: theme, clock: 'date', visit: false, viewport });
   page.setDefaultTimeout(15_000);
   await page.goto(app.url);
   const list = new StationListPage(page);
