@@ -112,6 +112,19 @@ describe('contrast of the rendered colours', () => {
     record('greyed card text', text, await measure(greyed, 'color'));
     await noData.context.close();
 
+    // A load that fails from the start: the notice under the tabs and its one action.
+    suite.app.setFaults({ all: { status: 500 } });
+    try {
+      const failed = await openHome(suite, theme);
+      const notice = failed.page.getByTestId('load-status-notice');
+      await notice.waitFor();
+      record('notice text', text, await measure(notice.locator('p'), 'color'));
+      record('notice action', text, await measure(notice.getByRole('button', { name: 'Réessayer' }), 'color'));
+      await failed.context.close();
+    } finally {
+      suite.app.setFaults({});
+    }
+
     expect(failing).toEqual([]);
   });
 });

@@ -1,0 +1,114 @@
+// Accessibility of the states around the load: axe-core on the loading screens
+// and the offer to go on with what is stored, the notices under the tabs, the
+// storage notice and the "already open" screen, in both themes and at every size.
+import { describe, expect, test } from 'vitest';
+import { screenshot, type Page } from './support/browser';
+import { seriousViolations, type AxeViolation } from './support/axe';
+import { openApp } from './support/open-app';
+import { startBrowserAndApp } from './support/suite';
+import { A11Y_SIZES, type Theme } from './pages/a11y-screens';
+import { loadStatusNotice } from './pages/stored-data';
+import { testDayAt } from './pages/station-days';
+import { StationListPage } from './pages/station-list.page';
+
+const suite = startBrowserAndApp({ simulator: { now: testDayAt(12) } });
+
+const cases = A11Y_SIZES.flatMap((size) => (['light', 'dark'] as Theme[]).map((theme) => ({ ...size, theme })));
+
+describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: size, viewport, theme }) => {
+  test('no serious or critical violation in any state', async () => {
+    const found: Record<string, AxeViolation[]> = {};
+    const check = async (page: Page, state: string) => {
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found[state] = violations;
+      await screenshot(page, `a11y-state-${size}-${theme}-${state}`);
+    };
+    const phone = () => openApp(suite.browser, suite.app, { colorScheme: theme, viewport, clock: 'fixed', visit: false });
+
+    try {
+      // A full load, then a later start whose load fails: the server notice, then the offline one.
+      {
+        const { context, page } = await phone();
+        await page.goto(suite.app.url);
+        const list = new StationListPage(page);
+        await list.waitUntilShown();
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          if (!navigator.serviceWorker.controller) {
+            await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+          }
+        });
+
+        // A second tab while the first holds the database.
+        const second = await context.newPage();
+        await second.goto(suite.app.url);
+        await second.getByTestId('database-in-use').waitFor();
+        await check(second, 'database-in-use');
+        await second.close();
+
+        // An hour later, today's file is asked for again.
+        await page.clock.setFixedTime(new Date(suite.app.now.getTime() + 3600_000));
+        suite.app.setFaults({ daily: { status: 500 } });
+        await page.reload();
+        await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Données non mises à jour/);
+        await list.waitUntilShown();
+        await check(page, 'notice-server');
+
+        suite.app.setFaults({ all: { drop: true } });
+        await context.setOffline(true);
+        await loadStatusNotice(page).getByRole('button', { name: 'Réessayer' }).click();
+        await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Hors connexion/);
+        await check(page, 'notice-offline');
+        await context.close();
+        suite.app.setFaults({});
+      }
+
+      // The page's own loading screen, before the app's scripts have arrived.
+      {
+        const { context, page } = await phone();
+        await context.route(/\/assets\/index-[^/]+\.js$/, () => {
+          // Never answered: the page stays on its loading screen.
+        });
+        await page.goto(suite.app.url);
+        await page.getByTestId('loading-screen').waitFor();
+        await check(page, 'boot-screen');
+        await context.close();
+      }
+
+      // The app's loading screen on a slow link, and after 8 s its offer.
+      {
+        suite.app.setFaults({ daily: { latencyMs: 60_000 } });
+        const { context, page } = await phone();
+        await page.goto(suite.app.url);
+        await page.getByTestId('loading-progress').filter({ hasText: /\S/ }).waitFor();
+        await check(page, 'loading');
+        const offer = page.getByRole('button', { name: 'Afficher les données enregistrées' });
+        await offer.waitFor({ timeout: 15_000 });
+        await check(page, 'loading-offer');
+        await offer.click();
+        await loadStatusNotice(page).waitFor();
+        await check(page, 'notice-running');
+        await context.close();
+        suite.app.setFaults({});
+      }
+
+      // No file system for the database: the run keeps it in memory and says so.
+      {
+        const { context, page } = await phone();
+        await context.route(/\/assets\/db\.worker-[^/]+\.js$/, async (route) => {
+          const response = await route.fetch();
+          const body = 'delete StorageManager.prototype.getDirectory;\n' + (await response.text());
+          await route.fulfill({ response, body });
+        });
+        await page.goto(suite.app.url);
+        await page.getByTestId('storage-notice').waitFor();
+        await check(page, 'storage-notice');
+        await context.close();
+      }
+    } finally {
+      suite.app.setFaults({});
+    }
+
+    expect(found).toEqual({});
+  }, 180_000);
+});
