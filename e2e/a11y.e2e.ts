@@ -50,7 +50,42 @@ describe('contrast of the rendered colours', () => {
   const text = 4.5;
   const boundary = 3;
 
+  /** Tabs from the top of the page until `matches` holds for the focused element, so that its ring is drawn. */
+  const focusFromKeyboard = async (p: Page, selector: string) => {
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let i = 0; i < 40; i++) {
+      await p.keyboard.press('Tab');
+      if (await p.evaluate((s) => document.activeElement?.matches(s) === true, selector)) return;
+    }
+    throw new Error(`Tab never reached ${selector}`);
+  };
+  /** The ring's colour, counted as invisible unless the ring is drawn at 2 px or more. */
+  const ring = async (locator: Locator): Promise<Measured> => {
+    const drawn = await locator.first().evaluate((el) => {
+      const style = getComputedStyle(el);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    });
+    const measured = await measure(locator, 'outlineColor');
+    return drawn ? measured : { ...measured, foreground: 'rgba(0, 0, 0, 0)' };
+  };
+
   const homePairs: Pair[] = [
+    {
+      name: 'app bar focus ring',
+      minimum: boundary,
+      measure: async (p) => {
+        await focusFromKeyboard(p, 'button[aria-label="Menu"]');
+        return ring(p.locator('button[aria-label="Menu"].Mui-focusVisible'));
+      },
+    },
+    {
+      name: 'tab focus ring',
+      minimum: boundary,
+      measure: async (p) => {
+        await focusFromKeyboard(p, '[role="tab"]');
+        return ring(p.locator('[role="tab"].Mui-focusVisible'));
+      },
+    },
     { name: 'index strip letter', minimum: text, measure: (p) => measure(p.getByRole('button', { name: /^Aller à la lettre/ }), 'color') },
     { name: 'index strip star', minimum: boundary, measure: (p) => measure(p.getByRole('button', { name: 'Aller aux favoris' }), 'color') },
     { name: 'active index entry', minimum: text, measure: (p) => measure(p.locator('[data-testid="index-entry"][data-active="true"]'), 'color') },
