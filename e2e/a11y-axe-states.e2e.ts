@@ -23,6 +23,11 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
       if (violations.length > 0) found[state] = violations;
       await screenshot(page, `a11y-state-${size}-${theme}-${state}`);
     };
+    // The notice is said through the run's one live region.
+    const noticeSaid = async (page: Page) => {
+      const text = await loadStatusNotice(page).locator('p').textContent();
+      await expect.poll(() => page.getByTestId('announcer').textContent()).toBe(text);
+    };
     const phone = () => openApp(suite.browser, suite.app, { colorScheme: theme, viewport, clock: 'fixed', visit: false });
 
     try {
@@ -53,12 +58,14 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Données non mises à jour/);
         await list.waitUntilShown();
         await check(page, 'notice-server');
+        await noticeSaid(page);
 
         suite.app.setFaults({ all: { drop: true } });
         await context.setOffline(true);
         await loadStatusNotice(page).getByRole('button', { name: 'Réessayer' }).click();
         await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Hors connexion/);
         await check(page, 'notice-offline');
+        await noticeSaid(page);
         await context.close();
         suite.app.setFaults({});
       }
