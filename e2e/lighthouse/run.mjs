@@ -1,4 +1,4 @@
-// npm run lighthouse: builds the app, then audits the home page with Lighthouse.
+// npm run lighthouse: builds the app, then audits the home page and the detail screen with Lighthouse.
 import { spawnSync } from 'node:child_process';
 
 function run(cmd, cmdArgs) {
