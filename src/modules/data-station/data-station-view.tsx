@@ -58,7 +58,7 @@ export function DataStationView({ station }: { station: Station }) {
           <Box component="span" sx={{ display: 'block', fontSize: 14, lineHeight: 1.3 }} data-testid="station-altitude" aria-hidden="true">
             {` (${Math.round(station.altitude)}m)`}
           </Box>
-          <span className="visually-hidden">{`, ${spokenAltitude(station.altitude)}`}</span>
+          <span className="visually-hidden">{`(${spokenAltitude(station.altitude)})`}</span>
         </>
       }
       actions={
