@@ -354,3 +354,36 @@ describe('large text and zoom', () => {
     await context.close();
   });
 });
+
+describe('short screens', () => {
+  test.each([
+    { name: 'landscape', viewport: { width: 915, height: 412 }, scale: 1 },
+    { name: '200 % zoom', viewport: { width: 206, height: 457 }, scale: 2 },
+  ])('$name: index entries of 24 px clear of the tabs; the title bar gives way while the list scrolls down', async ({ viewport, scale }) => {
+    const { context, page } = await openApp(suite.browser, suite.app, { viewport, deviceScaleFactor: scale, clock: 'date' });
+    const list = new StationListPage(page);
+    await list.waitUntilShown();
+    const tabsBottom = await page.getByRole('tablist').evaluate((el) => el.getBoundingClientRect().bottom);
+    const entries = await page.getByTestId('index-entry').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { height: r.height, top: r.top };
+      }),
+    );
+    expect(Math.min(...entries.map((e) => e.height))).toBeGreaterThanOrEqual(24);
+    // Entries out of view are scrolled to, never drawn over the tabs.
+    const strip = await page.getByTestId('index-strip').evaluate((el) => el.getBoundingClientRect().top);
+    expect(strip).toBeGreaterThanOrEqual(tabsBottom - 0.5);
+
+    const bar = page.getByTestId('home-title-bar');
+    const shownHeight = () => list.scroller.evaluate((el) => el.clientHeight);
+    expect(await bar.getAttribute('data-hidden')).toBe('false');
+    await list.scroller.evaluate((el) => el.scrollBy(0, 400));
+    await expect.poll(() => bar.getAttribute('data-hidden')).toBe('true');
+    await expect.poll(async () => (await shownHeight()) / viewport.height).toBeGreaterThan(0.75);
+    // Back up: the bar comes back.
+    await list.scroller.evaluate((el) => el.scrollBy(0, -100));
+    await expect.poll(() => bar.getAttribute('data-hidden')).toBe('false');
+    await context.close();
+  });
+});

@@ -58,7 +58,7 @@ test('the heart toggles the favourite at once; twice leaves it as it was', async
   const { context, page } = await openMapApp();
   await openNivose(page, 'Galibier');
   const stored = () => page.evaluate(() => localStorage.getItem('cimalbe.favoritesStationPrefs'));
-  const heart = page.getByRole('button', { name: /favoris/ });
+  const heart = page.getByRole('button', { name: 'Favori' });
   expect(await heart.getAttribute('aria-pressed')).toBe('false');
   const before = await stored();
 

@@ -63,7 +63,7 @@ describe('start-up', () => {
       await shell.open(suite.app.url);
       const second = new ShellPage(await page.context().newPage());
       await second.page.goto(suite.app.url);
-      const message = second.page.getByRole('main').locator('p');
+      const message = second.page.getByTestId('database-in-use').locator('p');
       await message.waitFor();
       expect(await message.textContent()).toBe(
         'Cimalbe est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.',

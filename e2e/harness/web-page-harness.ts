@@ -8,6 +8,7 @@ import { NavigatorProvider } from '../../src/core/navigation/navigator.tsx';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import { AppWebPage, type AppWebPageProps } from '../../src/core/widgets/app-web-page.tsx';
 import { ShareFeedback } from '../../src/core/widgets/share-feedback.tsx';
+import { Announcer } from '../../src/core/widgets/announcer.tsx';
 
 const props = (window as unknown as { webPageProps: AppWebPageProps }).webPageProps;
 
@@ -16,5 +17,6 @@ createRoot(document.getElementById('root')!).render(
     h(CssBaseline, { key: 'baseline' }),
     h(NavigatorProvider, { key: 'pages', home: h(AppWebPage, props) }),
     h(ShareFeedback, { key: 'feedback' }),
+    h(Announcer, { key: 'announcer' }),
   ]),
 );

@@ -30,19 +30,6 @@ export function announce(text: string): void {
   if (text !== '') write(text);
 }
 
-/** Off screen but read: the usual visually hidden box. */
-const HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
-
 /** Mounted once by the application root. */
 export function Announcer() {
   const ref = useRef<HTMLDivElement>(null);
@@ -55,7 +42,7 @@ export function Announcer() {
       region = null;
     };
   }, []);
-  return <div ref={ref} role="status" aria-live="polite" aria-atomic="true" style={HIDDEN} data-testid="announcer" />;
+  return <div ref={ref} role="status" aria-live="polite" aria-atomic="true" className="visually-hidden" data-testid="announcer" />;
 }
 
 /** Announces `text` each time it changes to another non-empty text. */

@@ -61,19 +61,15 @@ export const IndexStrip = memo(function IndexStrip({
 
   const select = (clientY: number) => {
     const el = listRef.current;
-    const strip = el?.parentElement;
-    if (!el || !strip) return;
-    // The entries as far as they are shown: all of them while they fit, else
-    // the strip's own height, over which a drag runs through every entry.
-    const entries = el.getBoundingClientRect();
-    const shown = strip.getBoundingClientRect();
-    const top = Math.max(entries.top, shown.top);
-    const height = Math.min(entries.bottom, shown.bottom) - top;
-    const i = Math.min(targets.length - 1, Math.max(0, Math.floor(((clientY - top) / height) * targets.length)));
+    if (!el) return;
+    // The entry under the finger, also where the strip has scrolled: its box moves with the entries.
+    const rect = el.getBoundingClientRect();
+    const i = Math.min(targets.length - 1, Math.max(0, Math.floor(((clientY - rect.top) / rect.height) * targets.length)));
     const target = targets[i];
     if (!target || i === lastRef.current) return;
     lastRef.current = i;
     setTouched(i);
+    // A drag that reaches the edge of a strip too short for all its entries scrolls it on.
     el.children[i]?.scrollIntoView({ block: 'nearest' });
     onJump(target, false);
     vibrate(20);
