@@ -12,7 +12,7 @@ export function ShareFeedbackBar({ feedback, onClose }: ShareFeedbackBarProps) {
       autoHideDuration={2000}
       onClose={onClose}
       // Said by the run's live region: the bar's own alert role would say it twice.
-      ContentProps={{ role: 'presentation' }}
+      slotProps={{ content: { role: 'presentation' } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     />
   );
