@@ -88,6 +88,7 @@ describe('AppWebPage in Chromium', () => {
     await page.locator('.MuiSnackbar-root').getByText('Copié').waitFor();
     // Said once, by the run's live region.
     await expect.poll(() => page.getByTestId('announcer').textContent()).toBe('Copié');
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     await screenshot(page, 'shell-web-page');
     await page.context().close();

@@ -29,6 +29,7 @@ import {
 import { buildChartSeries, rgb } from './chart-series';
 import type { ChartUnit } from './chart-text';
 import { formatDataDate } from './data-station-text';
+import { spokenValueText } from '../../extensions/spoken';
 import { FORCED_COLORS } from '../../core/theme/app-theme';
 
 Chart.register(LineController, BarController, LineElement, BarElement, PointElement, LinearScale, TimeScale, Filler);
@@ -118,8 +119,11 @@ function TimeChart({ testId, title, datasets, legend, unit }: TimeChartProps) {
                   {legendName(entry)}
                 </Typography>
                 {value !== undefined && (
-                  <Typography variant="body2" sx={{ ml: 'auto' }} data-testid="legend-value">
-                    {value}
+                  <Typography variant="body2" sx={{ ml: 'auto', position: 'relative' }}>
+                    <span aria-hidden="true" data-testid="legend-value">
+                      {value}
+                    </span>
+                    <span className="visually-hidden">{spokenValueText(value)}</span>
                   </Typography>
                 )}
               </Box>
