@@ -127,6 +127,12 @@ function buildTheme(mode: ThemeBrightness): Theme {
           root: { '& .MuiToolbar-root .Mui-focusVisible': { outlineColor: roles.headline } },
         },
       },
+      // Text fields show focus by their outline's colour, which forced colours make one.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { [FORCED_COLORS]: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'Highlight' } } },
+        },
+      },
       // Forced colours drop backgrounds: the selected tab's underline would vanish.
       MuiTabs: {
         styleOverrides: {
