@@ -73,11 +73,14 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
       // The page's own loading screen, before the app's scripts have arrived.
       {
         const { context, page } = await phone();
-        await context.route(/\/assets\/index-[^/]+\.js$/, () => {
+        await context.route(/\/assets\/[^/]+\.js$/, () => {
           // Never answered: the page stays on its loading screen.
         });
-        await page.goto(suite.app.url);
+        // Its scripts never come, so the page never finishes loading: go on once it is on screen.
+        await page.goto(suite.app.url, { waitUntil: 'commit' });
         await page.getByTestId('loading-screen').waitFor();
+        // The page's own screen: the app's adds a progress line.
+        expect(await page.getByTestId('loading-progress').count()).toBe(0);
         await check(page, 'boot-screen');
         await context.close();
       }
