@@ -20,8 +20,10 @@ describe('ages and times', () => {
       await list.waitUntilShown();
       const card = page.getByTestId('station-row').filter({ has: page.getByTestId('station-card-snow') }).first();
       // Exactly as before ("85cm"), with the age after it in its own muted element.
-      expect(await card.getByTestId('station-card-snow').evaluate((e) => e.firstChild?.nextSibling?.textContent)).toMatch(/^ \d+cm$/);
-      expect(await card.getByTestId('station-card-age').textContent()).toMatch(/^ il y a 2 j$/);
+      expect(await card.getByTestId('station-card-height').textContent()).toMatch(/^ \d+cm$/);
+      expect(await card.getByTestId('station-card-age').textContent()).toBe('il y a 2 j');
+      // A day-old reading says nothing of the last 24 hours.
+      expect(await card.getByTestId('station-card-fresh').count()).toBe(0);
       await page.getByRole('tab', { name: 'Carte' }).click();
       await page.locator('.cimalbe-marker-label').first().waitFor({ timeout: 15_000 });
       const labels = await page.locator('.cimalbe-marker-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.muted));

@@ -42,7 +42,8 @@ export class StationListPage {
           return {
             title: title?.textContent ?? '',
             subtitle: el.querySelector('[data-testid="station-card-subtitle"]')?.textContent ?? '',
-            snow: el.querySelector('[data-testid="station-card-snow"]')?.textContent ?? undefined,
+            // The snow height alone; the fresh snow and the reading time are beside it.
+            snow: el.querySelector('[data-testid="station-card-height"]')?.textContent ?? undefined,
             fontStyle: style?.fontStyle ?? '',
             color: style?.color ?? '',
             top: el.offsetTop,
