@@ -111,7 +111,11 @@ test('each graph has its own progress indicator while loading', async () => {
   }
 });
 
-test('a Nivose page never opened says in French why its graphs are missing when nothing answers', async () => {
+test.each([
+  ['the device knows it is offline', true],
+  // A dead link or a captive portal: the browser still says it is online.
+  ['the device thinks it is online', false],
+])('a Nivose page never opened says in French why its graphs are missing when nothing answers (%s)', async (_case, offline) => {
   const app = await startTestApp();
   const { context, page, list } = await loadedPhone(suite.browser, app);
   let closed = false;
@@ -119,7 +123,7 @@ test('a Nivose page never opened says in French why its graphs are missing when 
     // No server at all, for the page, its workers and its service worker alike.
     await app.close();
     closed = true;
-    await context.setOffline(true);
+    if (offline) await context.setOffline(true);
     await list.search.fill('Galibier');
     await list.openCard('stations', 'Galibier');
     await expect.poll(() => topPageTitle(page).textContent()).toBe('Galibier');
@@ -131,7 +135,7 @@ test('a Nivose page never opened says in French why its graphs are missing when 
       "Graphique non disponible hors connexion : il n'a pas été ouvert auparavant sur cet appareil.",
       "Graphique non disponible hors connexion : il n'a pas été ouvert auparavant sur cet appareil.",
     ]);
-    await screenshot(page, 'nivose-page-offline');
+    if (offline) await screenshot(page, 'nivose-page-offline');
   } finally {
     await context.close();
     if (!closed) await app.close();
