@@ -3,8 +3,6 @@
 // the database and the last-download cut-off stay the same; only what is shown
 // to the user is converted to the instant the file names.
 
-import { format, isSameDay } from 'date-fns';
-
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -22,9 +20,18 @@ export function isOlderThanADay(instant: Date, now: Date): boolean {
   return now.getTime() - instant.getTime() > DAY_MS;
 }
 
-/** "08:00", the 24-hour time of day in the device's time zone. */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * "08:00", the 24-hour time of day in the device's time zone. Written by hand:
+ * a fling draws hundreds of cards, and a pattern formatter costs ten times more.
+ */
 export function clockText(instant: Date): string {
-  return format(instant, 'HH:mm');
+  return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
+}
+
+function isSameDay(a: Date, b: Date): boolean {
+  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
 }
 
 /**
