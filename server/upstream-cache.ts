@@ -2,6 +2,7 @@
 // upstream request serves them all. Bounded in bytes (lru-cache), each answer kept for its
 // route's lifetime and then, for a bounded time more, as a fallback when the upstream fails.
 import { LRUCache } from 'lru-cache';
+import type { DangerFailure, MassifDanger } from './bulletin/danger-reader.ts';
 import type { CacheSettings } from './config.ts';
 import type { Coding } from './encoding.ts';
 import type { RouteName } from './upstream-routes.ts';
@@ -22,6 +23,8 @@ export type StoredAnswer = {
   lifetimeMs: number;
   /** What the upstream sent, to ask it later whether the answer changed. */
   validators: { etag?: string; lastModified?: string };
+  /** A massif's bulletin: the danger read from it, for the danger summary. */
+  danger?: MassifDanger | DangerFailure;
 };
 
 const MINUTE = 60_000;
@@ -65,6 +68,7 @@ export function lifetimeOf(route: RouteName, target: URL, status: number, now: n
     case 'avalanche-feed':
       return 5 * MINUTE;
     case 'bulletins':
+    case 'danger-summary':
     case 'observations':
       return 15 * MINUTE;
     case 'tiles':
