@@ -12,16 +12,33 @@ import { AppWebPage } from '../../core/widgets/app-web-page';
 import type { DataNotifier } from '../../data/data-notifier';
 import type { AvalancheBulletin, Mountain } from '../../model/avalanche-bulletin';
 import { MOUNTAIN_SECTIONS, bulletinsOf } from './sections';
+import { DANGER_SCALE, cardDanger, massifNumberOf } from './danger-texts';
+import type { DangerSummaryNotifier } from '../../data/danger-summary';
 
 /** The massifs with a bulletin, by range, under headers that stay pinned while their section scrolls. */
 export function BREAMassifListView() {
   return (
     // overflow-y: scroll keeps the area scrollable even when its content is shorter than the screen.
     <Box data-testid="brea-list" sx={{ height: '100%', overflowY: 'scroll', overscrollBehaviorY: 'contain' }}>
+      <KeptDangerNote />
       {MOUNTAIN_SECTIONS.map(({ mountain }) => (
         <ListByMassifView key={mountain} mountain={mountain} />
       ))}
     </Box>
+  );
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** When the levels shown are a copy from an earlier run (this run's summary could not be had), when they were read. */
+function KeptDangerNote() {
+  const { dangerSummary } = useServices();
+  const fetchedAt = useSelector(dangerSummary, (n) => (n.summary?.kept ? n.summary.fetchedAt : undefined));
+  if (fetchedAt === undefined) return null;
+  return (
+    <Typography variant="body2" data-testid="brea-kept" sx={{ color: 'text.secondary', px: '12px', py: '6px' }}>
+      {`Niveaux de risque enregistrés le ${two(fetchedAt.getDate())}-${two(fetchedAt.getMonth() + 1)} à ${two(fetchedAt.getHours())}:${two(fetchedAt.getMinutes())}`}
+    </Typography>
   );
 }
 
@@ -62,20 +79,84 @@ export function ListByMassifView({ mountain }: { mountain: Mountain }) {
   );
 }
 
-/** One massif; a tap opens its bulletin, shareable but not offered to the browser. */
+/**
+ * One massif, with its danger of the day beside its name when a summary was had; a tap opens
+ * its bulletin, shareable but not offered to the browser.
+ */
 export function CardMassif({ bulletin }: { bulletin: AvalancheBulletin }) {
   const navigator = useNavigator();
+  const { dangerSummary } = useServices();
+  const number = massifNumberOf(bulletin.url);
+  const select = useCallback((n: DangerSummaryNotifier) => (number === undefined ? undefined : n.dangerOf(number)), [number]);
+  const danger = cardDanger(useSelector(dangerSummary, select));
   return (
     <Card elevation={5} data-testid="brea-card" sx={{ borderRadius: '20px', m: '8px' }}>
       <ListItemButton
+        aria-label={danger ? `${bulletin.massif}. ${danger.spoken}` : undefined}
         onClick={() =>
           navigator.push(
             <AppWebPage title={bulletin.massif} address={bulletin.url} showOpenInBrowser={false} showShare />,
           )
         }
       >
-        <ListItemText primary={bulletin.massif} />
+        {danger && <DangerBadge level={danger.level} />}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ListItemText primary={bulletin.massif} />
+          {danger && (
+            <Box data-testid="brea-danger" sx={{ mt: -0.5, mb: 0.75 }}>
+              {danger.lines.map((line) => (
+                <Typography key={line} variant="body2" sx={{ color: 'text.secondary' }}>
+                  {line}
+                </Typography>
+              ))}
+            </Box>
+          )}
+        </Box>
       </ListItemButton>
     </Card>
+  );
+}
+
+/**
+ * The level on its colour of the European scale, the number always printed in black (legible
+ * on every colour of the scale); level 5 is checked red and black, its number on a white tile.
+ * No level: a neutral outline, the words beside it say why.
+ */
+export function DangerBadge({ level }: { level: number | undefined }) {
+  const scale = level === undefined ? undefined : DANGER_SCALE[level];
+  const checks = level === 5;
+  return (
+    <Box
+      aria-hidden
+      data-testid="danger-badge"
+      data-level={level ?? ''}
+      sx={{
+        flex: 'none',
+        width: 44,
+        height: 44,
+        mr: 2,
+        borderRadius: '10px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: '1px solid',
+        borderColor: scale ? 'rgba(0, 0, 0, 0.5)' : 'text.secondary',
+        bgcolor: checks ? undefined : scale?.colour,
+        background: checks ? 'repeating-conic-gradient(#FF0000 0 25%, #000000 0 50%) 0 0 / 14px 14px' : undefined,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          fontSize: 22,
+          fontWeight: 700,
+          lineHeight: 1,
+          color: scale ? '#000000' : 'text.secondary',
+          ...(checks && { bgcolor: '#FFFFFF', borderRadius: '6px', px: '6px', py: '3px' }),
+        }}
+      >
+        {level ?? '–'}
+      </Box>
+    </Box>
   );
 }
