@@ -47,12 +47,12 @@ test.each(['light', 'dark'] as const)('%s theme: each card says its danger in wo
         'Haut-Var-Haut-Verdon',
         ['Marqué · 1 sous 2200 m · 2 au-dessus', 'En cours de journée : 2 sous 2200 m · 3 au-dessus', expect.stringMatching(/^Le \d\d-\d\d : [1-5] \(/), expect.stringMatching(/^Tendance : [↗→↘] /), 'émis le 13-02 à 16:00'],
         '3',
-        /^Haut-Var-Haut-Verdon\. Risque 3 sur 5, marqué : risque 1 sous 2200 mètres, 2 au-dessus\. En cours de journée : risque 2 sous 2200 mètres, 3 au-dessus\. Le 15 février : .*Bulletin émis le 13 février à 16 h 00\.$/,
+        /^Haut-Var-Haut-Verdon Risque 3 sur 5, marqué : risque 1 sous 2200 mètres, 2 au-dessus\. En cours de journée : risque 2 sous 2200 mètres, 3 au-dessus\. Le 15 février : .*Bulletin émis le 13 février à 16 h 00\.$/,
       ],
-      ['Oisans', [expect.stringMatching(/^Très fort · 4 sous 1800 m · 5 au-dessus$/)], '5', /^Oisans\. Risque 5 sur 5, très fort : /],
-      ['Renoso', ['Pas de bulletin'], undefined, /^Renoso\. Pas de bulletin\.$/],
-      ['Cinto-Rotondo', ['Niveau non évalué', expect.stringMatching(/^Tendance /), 'émis le 13-02 à 16:00'], undefined, /^Cinto-Rotondo\. Niveau non évalué\. /],
-      ['Mercantour', ['Niveau non disponible'], undefined, /^Mercantour\. Niveau non disponible\.$/],
+      ['Oisans', [expect.stringMatching(/^Très fort · 4 sous 1800 m · 5 au-dessus$/)], '5', /^Oisans Risque 5 sur 5, très fort : /],
+      ['Renoso', ['Pas de bulletin'], undefined, /^Renoso Pas de bulletin\.$/],
+      ['Cinto-Rotondo', ['Niveau non évalué', expect.stringMatching(/^Tendance /), 'émis le 13-02 à 16:00'], undefined, /^Cinto-Rotondo Niveau non évalué\. /],
+      ['Mercantour', ['Niveau non disponible'], undefined, /^Mercantour Niveau non disponible\.$/],
     ];
     for (const [massif, lines, level, name] of cases) {
       const danger = await brea.danger(massif);
@@ -60,6 +60,8 @@ test.each(['light', 'dark'] as const)('%s theme: each card says its danger in wo
       expect(danger.level || undefined, massif).toBe(level);
       expect(danger.name, massif).toMatch(name);
     }
+    // The browser's own accessible name says the same.
+    expect(await page.getByRole('button', { name: /^Haut-Var-Haut-Verdon Risque 3 sur 5, marqué : risque 1 sous 2200 mètres/ }).count()).toBe(1);
     expect(suite.app.serverLog.filter((l) => l.startsWith('danger summary: massif 23 not available'))).toHaveLength(1);
 
     // Every badge on screen: the scale's colour, the number legible on it; the lines on the card.

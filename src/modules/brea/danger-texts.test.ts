@@ -46,7 +46,10 @@ test.each<[string, MassifDanger, { level?: number; lines: string[]; spoken: stri
   ['bad data', { state: 'unavailable' }, { lines: ['Niveau non disponible'], spoken: 'Niveau non disponible.' }],
 ])('%s', (_name, danger, expected) => {
   const card = cardDanger(danger);
-  expect(card).toEqual(expected.level === undefined ? { lines: expected.lines, spoken: expected.spoken } : expected);
+  expect(card).toMatchObject(expected.level === undefined ? { lines: expected.lines, spoken: expected.spoken } : expected);
+  expect(card?.level).toBe(expected.level);
+  // One spoken line for each line shown: the card reads each in words in place of its short form.
+  expect(card?.spokenLines).toHaveLength(expected.lines.length);
 });
 
 test('no summary yet: nothing beside the name; the number is read from the bulletin address', () => {

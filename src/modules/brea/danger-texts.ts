@@ -43,9 +43,16 @@ export type CardDanger = {
   level?: number;
   /** The visible lines under the massif's name. */
   lines: string[];
-  /** The same, in words, for the card's accessible name (without the massif's name). */
+  /** Each line in words, as a screen reader says it. */
+  spokenLines: string[];
+  /** All of them, for the card's accessible name (without the massif's name). */
   spoken: string;
 };
+
+function texts(level: number | undefined, lines: string[], spokenLines: string[]): CardDanger {
+  const spoken = spokenLines.map((l) => l + '.').join(' ');
+  return level === undefined ? { lines, spokenLines, spoken } : { level, lines, spokenLines, spoken };
+}
 
 /** "2 sous 2200 m · 3 au-dessus", "3". */
 function levelsText(levels: readonly DangerLevel[], altitude: number | undefined, pick: (l: DangerLevel) => number): string {
@@ -97,7 +104,7 @@ function ratedTexts(danger: RatedDanger): CardDanger {
     lines.push(`émis le ${issued.day}-${issued.month} à ${issued.hour}:${issued.minute}`);
     spoken.push(`Bulletin émis le ${spokenDay(danger.issued ?? '') ?? ''} à ${Number(issued.hour)} h ${issued.minute}`);
   }
-  return { level: max ?? undefined, lines, spoken: spoken.join('. ') + '.' };
+  return texts(max ?? undefined, lines, spoken);
 }
 
 /** What a massif's card shows of its danger; undefined while no summary was ever had. */
@@ -105,9 +112,9 @@ export function cardDanger(danger: MassifDanger | undefined): CardDanger | undef
   if (danger === undefined) return undefined;
   switch (danger.state) {
     case 'none':
-      return { lines: ['Pas de bulletin'], spoken: 'Pas de bulletin.' };
+      return texts(undefined, ['Pas de bulletin'], ['Pas de bulletin']);
     case 'unavailable':
-      return { lines: ['Niveau non disponible'], spoken: 'Niveau non disponible.' };
+      return texts(undefined, ['Niveau non disponible'], ['Niveau non disponible']);
     case 'ok':
       return ratedTexts(danger);
   }

@@ -42,6 +42,19 @@ function KeptDangerNote() {
   );
 }
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 /** One range: its header, then one card per massif. */
 export function ListByMassifView({ mountain }: { mountain: Mountain }) {
   const { dataNotifier } = useServices();
@@ -92,7 +105,6 @@ export function CardMassif({ bulletin }: { bulletin: AvalancheBulletin }) {
   return (
     <Card elevation={5} data-testid="brea-card" sx={{ borderRadius: '20px', m: '8px' }}>
       <ListItemButton
-        aria-label={danger ? `${bulletin.massif}. ${danger.spoken}` : undefined}
         onClick={() =>
           navigator.push(
             <AppWebPage title={bulletin.massif} address={bulletin.url} showOpenInBrowser={false} showShare />,
@@ -104,9 +116,11 @@ export function CardMassif({ bulletin }: { bulletin: AvalancheBulletin }) {
           <ListItemText primary={bulletin.massif} />
           {danger && (
             <Box data-testid="brea-danger" sx={{ mt: -0.5, mb: 0.75 }}>
-              {danger.lines.map((line) => (
+              {/* Each line shown in its short form and, for the card's spoken name, in words. */}
+              {danger.lines.map((line, i) => (
                 <Typography key={line} variant="body2" sx={{ color: 'text.secondary' }}>
-                  {line}
+                  <span aria-hidden>{line}</span>
+                  <Box component="span" sx={visuallyHidden}>{` ${danger.spokenLines[i] ?? line}.`}</Box>
                 </Typography>
               ))}
             </Box>
