@@ -36,8 +36,9 @@ beforeEach(() => {
   sim.setFaults({});
   sim.clearRequests();
   log.length = 0;
-  // Past every lifetime: each test starts with expired answers (kept as stale copies).
-  now += 20 * 60_000;
+  // Past every lifetime, and past the time a summary is served while the next one is made:
+  // each test starts with expired answers (kept as stale copies).
+  now += 60 * 60_000;
 });
 
 async function summary(headers: Record<string, string> = {}): Promise<{ status: number; stale: boolean; massifs: Map<string, SummaryEntry> }> {
@@ -68,6 +69,19 @@ test('all 36 massifs in one answer, each bulletin asked for once whatever the cr
   const small = await raw(app.port, '/upstream/danger-summary', { headers: { 'accept-encoding': 'br' } });
   expect(small.headers['content-encoding']).toBe('br');
   expect(small.headers['cache-control']).toMatch(/^public, max-age=0, s-maxage=\d+$/);
+});
+
+test('once expired, the last summary is served at once while the next one is made', async () => {
+  await summary();
+  // Past the out-of-season answer's 5 minutes, within twice that.
+  now += 6 * 60_000;
+  sim.setFaults({ bulletin: { match: 'BRA41', latencyMs: 200 } });
+  sim.clearRequests();
+  const old = await raw(app.port, '/upstream/danger-summary');
+  expect([old.status, Number(old.headers.age)]).toEqual([200, 360]);
+  await expect.poll(async () => Number((await raw(app.port, '/upstream/danger-summary')).headers.age ?? 0)).toBeLessThan(360);
+  // Only the expired answer was asked for again.
+  expect(bulletinRequests()).toEqual(['/files/mountain/bulletins/BRA41.xml']);
 });
 
 test('a bad bulletin makes its massif unavailable, logged once, the others unaffected', async () => {

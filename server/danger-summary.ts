@@ -26,7 +26,7 @@ const MIN_LIFETIME_MS = 5_000;
  * Bulletins asked for at once: a cold build converts every file, and the conversion pool has
  * a short queue of its own, shared with the bulletin pages.
  */
-const PARALLEL = 4;
+const PARALLEL = 12;
 
 type Built = { answer: StoredAnswer; stale: boolean };
 
@@ -53,14 +53,19 @@ export class DangerSummaryRoute {
 
   async serve(req: http.IncomingMessage, res: http.ServerResponse, note: (cache: NonNullable<AccessEntry['cache']>) => void): Promise<void> {
     const kept = this.built;
-    if (kept && this.now() - kept.answer.storedAt < kept.answer.lifetimeMs) {
+    const fresh = kept !== undefined && this.now() - kept.answer.storedAt < kept.answer.lifetimeMs;
+    if (!fresh) {
+      this.building ??= this.build().finally(() => {
+        this.building = undefined;
+      });
+    }
+    // Bulletins change once or twice a day: while a new summary is being made, the last one
+    // (a lifetime old at most) is served rather than keeping everyone waiting for 36 files.
+    if (kept && (fresh || (!kept.stale && this.now() - kept.answer.storedAt < 2 * kept.answer.lifetimeMs))) {
       note(kept.stale ? 'stale' : 'hit');
       sendAnswer(req, res, { route: 'danger-summary' }, kept.answer, { age: true, stale: kept.stale }, this.now());
       return;
     }
-    this.building ??= this.build().finally(() => {
-      this.building = undefined;
-    });
     const built = await this.building;
     if (res.destroyed) return;
     if (built) {

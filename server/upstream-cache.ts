@@ -2,7 +2,7 @@
 // upstream request serves them all. Bounded in bytes (lru-cache), each answer kept for its
 // route's lifetime and then, for a bounded time more, as a fallback when the upstream fails.
 import { LRUCache } from 'lru-cache';
-import type { DangerFailure, MassifDanger } from './bulletin/danger-reader.ts';
+import { MASSIF_NUMBERS, massifNumberOf, type DangerFailure, type MassifDanger } from './bulletin/danger-reader.ts';
 import type { CacheSettings } from './config.ts';
 import type { Coding } from './encoding.ts';
 import type { RouteName } from './upstream-routes.ts';
@@ -52,7 +52,12 @@ function dayKey(date: Date, utc: boolean): number {
  */
 export function lifetimeOf(route: RouteName, target: URL, status: number, now: number): number {
   const daily = route === 'open-data' ? DAILY_FILE.exec(target.pathname) : null;
-  if (status === 404) return daily ? MINUTE : 0; // today's file not yet published
+  if (status === 404) {
+    if (daily) return MINUTE; // today's file not yet published
+    // A massif out of season: no file for months, asked for by every summary and bulletin page.
+    const massif = route === 'bulletins' ? massifNumberOf(target.pathname) : undefined;
+    return massif !== undefined && MASSIF_NUMBERS.includes(massif) ? 5 * MINUTE : 0;
+  }
   if (status !== 200) return 0;
   switch (route) {
     case 'open-data': {
