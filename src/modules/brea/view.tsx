@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useSelector } from '../../core/notifier/notifier';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useServices } from '../../services';
@@ -41,19 +42,6 @@ function KeptDangerNote() {
     </Typography>
   );
 }
-
-/** Read by screen readers, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** One range: its header, then one card per massif. */
 export function ListByMassifView({ mountain }: { mountain: Mountain }) {
@@ -93,6 +81,44 @@ export function ListByMassifView({ mountain }: { mountain: Mountain }) {
 }
 
 /**
+ * The card's content. Every card of the list shows its danger, so its styles are written once
+ * here (one class, by level) rather than computed for each of the 36 cards at each render.
+ */
+const CardBody = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  '& .danger-text': { flex: 1, minWidth: 0 },
+  '& .danger-lines': { marginTop: -4, marginBottom: 6 },
+  '& .danger-lines p': { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
+  '& .danger-badge': {
+    flex: 'none',
+    width: 44,
+    height: 44,
+    marginRight: 16,
+    borderRadius: 10,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    border: '1px solid rgba(0, 0, 0, 0.5)',
+    fontSize: 22,
+    fontWeight: 700,
+    lineHeight: 1,
+    color: '#000000',
+  },
+  // No level: a neutral outline, the words beside it say why.
+  '& .danger-badge[data-level=""]': { borderColor: theme.palette.text.secondary, color: theme.palette.text.secondary },
+  ...Object.fromEntries(
+    [1, 2, 3, 4].map((level) => [`& .danger-badge[data-level="${level}"]`, { backgroundColor: DANGER_SCALE[level]?.colour }]),
+  ),
+  '& .danger-badge[data-level="5"]': { background: 'repeating-conic-gradient(#FF0000 0 25%, #000000 0 50%) 0 0 / 14px 14px' },
+  '& .danger-badge[data-level="5"] span': { backgroundColor: '#FFFFFF', borderRadius: 6, padding: '3px 6px' },
+  // Read by screen readers, not drawn.
+  '& .spoken': { position: 'absolute', width: 1, height: 1, padding: 0, margin: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 },
+}));
+
+/**
  * One massif, with its danger of the day beside its name when a summary was had; a tap opens
  * its bulletin, shareable but not offered to the browser.
  */
@@ -111,21 +137,23 @@ export function CardMassif({ bulletin }: { bulletin: AvalancheBulletin }) {
           )
         }
       >
-        {danger && <DangerBadge level={danger.level} />}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ListItemText primary={bulletin.massif} />
-          {danger && (
-            <Box data-testid="brea-danger" sx={{ mt: -0.5, mb: 0.75 }}>
-              {/* Each line shown in its short form and, for the card's spoken name, in words. */}
-              {danger.lines.map((line, i) => (
-                <Typography key={line} variant="body2" sx={{ color: 'text.secondary' }}>
-                  <span aria-hidden>{line}</span>
-                  <Box component="span" sx={visuallyHidden}>{` ${danger.spokenLines[i] ?? line}.`}</Box>
-                </Typography>
-              ))}
-            </Box>
-          )}
-        </Box>
+        <CardBody>
+          {danger && <DangerBadge level={danger.level} />}
+          <div className="danger-text">
+            <ListItemText primary={bulletin.massif} />
+            {danger && (
+              <div className="danger-lines" data-testid="brea-danger">
+                {/* Each line shown in its short form and, for the card's spoken name, in words. */}
+                {danger.lines.map((line, i) => (
+                  <p key={line}>
+                    <span aria-hidden>{line}</span>
+                    <span className="spoken">{` ${danger.spokenLines[i] ?? line}.`}</span>
+                  </p>
+                ))}
+              </div>
+            )}
+          </div>
+        </CardBody>
       </ListItemButton>
     </Card>
   );
@@ -134,43 +162,11 @@ export function CardMassif({ bulletin }: { bulletin: AvalancheBulletin }) {
 /**
  * The level on its colour of the European scale, the number always printed in black (legible
  * on every colour of the scale); level 5 is checked red and black, its number on a white tile.
- * No level: a neutral outline, the words beside it say why.
  */
 export function DangerBadge({ level }: { level: number | undefined }) {
-  const scale = level === undefined ? undefined : DANGER_SCALE[level];
-  const checks = level === 5;
   return (
-    <Box
-      aria-hidden
-      data-testid="danger-badge"
-      data-level={level ?? ''}
-      sx={{
-        flex: 'none',
-        width: 44,
-        height: 44,
-        mr: 2,
-        borderRadius: '10px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: '1px solid',
-        borderColor: scale ? 'rgba(0, 0, 0, 0.5)' : 'text.secondary',
-        bgcolor: checks ? undefined : scale?.colour,
-        background: checks ? 'repeating-conic-gradient(#FF0000 0 25%, #000000 0 50%) 0 0 / 14px 14px' : undefined,
-      }}
-    >
-      <Box
-        component="span"
-        sx={{
-          fontSize: 22,
-          fontWeight: 700,
-          lineHeight: 1,
-          color: scale ? '#000000' : 'text.secondary',
-          ...(checks && { bgcolor: '#FFFFFF', borderRadius: '6px', px: '6px', py: '3px' }),
-        }}
-      >
-        {level ?? '–'}
-      </Box>
-    </Box>
+    <span className="danger-badge" aria-hidden data-testid="danger-badge" data-level={level ?? ''}>
+      <span>{level ?? '–'}</span>
+    </span>
   );
 }
