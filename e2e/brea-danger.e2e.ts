@@ -105,6 +105,10 @@ test.each(['light', 'dark'] as const)('%s theme: each card says its danger in wo
     await brea.scrollIntoSection('Corse', 0);
     await screenshot(page, `brea-danger-${scheme}-corse`);
 
+    await page.setViewportSize({ width: 915, height: 412 });
+    await brea.card('Haut-Var-Haut-Verdon').scrollIntoViewIfNeeded();
+    await screenshot(page, `brea-danger-${scheme}-landscape`);
+
     // The bulletin page opened from the card is the one it always was.
     await brea.card('Haut-Var-Haut-Verdon').click();
     const web = new WebPage(page);
