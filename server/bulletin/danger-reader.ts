@@ -58,7 +58,10 @@ const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?$/;
 /** A level 1–5; undefined for the files' "not rated" (empty or -1); anything else is bad data. */
 function levelOf(text: string, what: string): number | undefined {
   if (text === '' || text === '-1') return undefined;
-  if (!/^\d$/.test(text) || Number(text) < 1 || Number(text) > 5) throw new DangerFormatError(`${what} "${text.slice(0, 20)}" is not a level 1–5`);
+  // Quoted as JSON, so that no line break of the file reaches the log.
+  if (!/^\d$/.test(text) || Number(text) < 1 || Number(text) > 5) {
+    throw new DangerFormatError(`${what} ${JSON.stringify(text.slice(0, 20))} is not a level 1–5`);
+  }
   return Number(text);
 }
 
@@ -96,7 +99,7 @@ function readLevels(risque: XmlElement): { levels: DangerLevel[]; altitude?: num
   return { levels: loc1?.[1] === '>' ? [second, first] : [first, second], altitude };
 }
 
-/** The danger of the bulletin element of massif `number`; throws DangerFormatError on data it cannot show. */
+/** The danger of one bulletin element; throws DangerFormatError on data it cannot show. */
 export function readDanger(element: XmlElement): MassifDanger {
   const cartouche = child(element, 'CARTOUCHERISQUE');
   if (!cartouche) throw new DangerFormatError('no CARTOUCHERISQUE');
