@@ -128,7 +128,13 @@ test('as the server runs: the danger comes from the conversion in the worker thr
   compileServer();
   const pool = createBulletinPool({ maxOutputBytes: 4 * 1024 * 1024, threads: 1 });
   const pooled = await listen(
-    configFor(sim.url, { upstream: { ...configFor(sim.url).upstream, bulletins: sim.url }, maxResponseBytes: 4 * 1024 * 1024, transformBulletin: pool.transform }),
+    configFor(sim.url, {
+      upstream: { ...configFor(sim.url).upstream, bulletins: sim.url },
+      maxResponseBytes: 4 * 1024 * 1024,
+      // One thread converts the 36 files one after another: the server's own bound, not a test's.
+      upstreamTimeoutMs: 20_000,
+      transformBulletin: pool.transform,
+    }),
   );
   try {
     const res = await raw(pooled.port, '/upstream/danger-summary');
