@@ -290,23 +290,49 @@ describe('the startup load', () => {
 describe('what the home page is told', () => {
   const today = () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }]));
 
-  test.each([
-    ['every answer fresh', {}, 'loaded'],
-    ['the feed from the server cache', { feed: true }, 'stale'],
-    ['the directory from the server cache', { directory: true }, 'stale'],
-    ['a daily file from the server cache', { daily: true }, 'stale'],
-  ] as const)('%s', async (_name, staleOn: { feed?: boolean; directory?: boolean; daily?: boolean }, outcome) => {
-    const marked = (body: string, on: boolean | undefined) => () =>
-      new Response(body, { headers: on ? { 'X-Cimalbe-Stale': '1', Age: '600' } : {} });
+  type Fault = 'stale' | 'no answer' | 'html' | 'server error';
+  type Faults = { feed?: Fault; directory?: Fault; daily?: Fault };
+  test.each<[string, Faults, string, string[]]>([
+    ['every answer fresh', {}, 'loaded', []],
+    ['the feed from the server cache', { feed: 'stale' }, 'stale', ['feed']],
+    ['the directory from the server cache', { directory: 'stale' }, 'stale', ['stations']],
+    ['a daily file from the server cache', { daily: 'stale' }, 'stale', ['data']],
+    ['the feed without an answer, the rest fresh', { feed: 'no answer' }, 'offline', ['feed']],
+    ['the feed as an HTML page', { feed: 'html' }, 'failed', ['feed']],
+    ['a daily file the server could not get', { daily: 'server error' }, 'failed', ['data']],
+    ['the directory without an answer', { directory: 'no answer' }, 'offline', ['stations']],
+    ['no answer at all', { feed: 'no answer', directory: 'no answer', daily: 'no answer' }, 'offline', ['stations', 'data', 'feed']],
+  ])('%s: the parts not fresh are told, and "Réessayer" runs the load again', async (_name, faults, outcome, notFresh) => {
+    let faulty = true;
+    const answer = (body: string, fault: Fault | undefined) => () => {
+      if (!faulty || fault === undefined) return new Response(body);
+      if (fault === 'no answer') return Promise.reject(new TypeError('Failed to fetch'));
+      if (fault === 'html') return new Response('<!DOCTYPE html><html><body>Maintenance</body></html>');
+      if (fault === 'server error') return new Response('', { status: 502 });
+      return new Response(body, { headers: { 'X-Cimalbe-Stale': '1', Age: '600' } });
+    };
     const t = setup({
       routes: {
-        [DIRECTORY_URL]: marked(DIRECTORY, staleOn.directory),
-        [FEED_URL]: marked(FEED, staleOn.feed),
-        [dayUrl(NOW)]: marked(await today().text(), staleOn.daily),
+        [DIRECTORY_URL]: answer(DIRECTORY, faults.directory),
+        [FEED_URL]: answer(FEED, faults.feed),
+        [dayUrl(NOW)]: answer(await today().text(), faults.daily),
       },
     });
-    expect(await t.notifier.initData()).toBe(true);
+    const complete = notFresh.length === 0;
+    expect(await t.notifier.initData()).toBe(complete);
+    expect(t.notifier.loaded).toBe(complete);
     expect(t.notifier.loadStatus.outcome).toBe(outcome);
+    expect(t.notifier.loadStatus.notFresh).toEqual(notFresh);
+    // The measurements came fresh: the home page may say when.
+    expect(t.notifier.loadStatus.updatedAt).toEqual(notFresh.includes('data') || notFresh.includes('stations') ? undefined : NOW);
+
+    faulty = false;
+    const feedAsked = t.requested.filter((url) => url === FEED_URL).length;
+    expect(await t.notifier.retry()).toBe(true);
+    expect(t.requested.filter((url) => url === FEED_URL)).toHaveLength(feedAsked + 1);
+    expect(t.notifier.loadStatus.outcome).toBe('loaded');
+    expect(t.notifier.loadStatus.notFresh).toEqual([]);
+    expect(t.notifier.getDataOfStation(7005)).toHaveLength(1);
   });
 
   test('progress lines, then the newest stored measurement as an instant, and the storage kept after a good load', async () => {

@@ -4,21 +4,30 @@ import { loadStatusText } from './load-status-notice';
 
 describe('the notice under the tabs', () => {
   const storedUntil = new Date(2026, 11, 20, 8, 0);
+  const feedFetchedAt = new Date(2026, 12 - 1, 19, 17, 30);
+  const all = ['stations', 'data', 'feed'] as const;
   test.each([
-    ['loaded', false, undefined],
-    ['none', false, undefined],
-    ['offline', false, "Hors connexion — données enregistrées jusqu'au 20-12 à 08:00"],
-    ['failed', false, "Données non mises à jour : le serveur ne répond pas — données enregistrées jusqu'au 20-12 à 08:00"],
-    ['stale', false, 'Données non mises à jour : le serveur ne répond pas'],
-    ['offline', true, 'Données enregistrées affichées — mise à jour en cours (Données 3/8)'],
-  ] as const)('%s, running %s: %s', (outcome, running, text) => {
-    expect(loadStatusText({ outcome, running, storedUntil, progress: 'Données 3/8' })).toBe(text);
+    ['loaded', [], false, undefined],
+    ['none', [], false, undefined],
+    ['offline', all, false, "Hors connexion — données enregistrées jusqu'au 20-12 à 08:00"],
+    ['failed', ['data'], false, "Données non mises à jour — données enregistrées jusqu'au 20-12 à 08:00"],
+    ['stale', ['data', 'feed'], false, 'Données non mises à jour : le serveur ne répond pas'],
+    // The measurements are fresh: the notice names what is not.
+    ['offline', ['feed'], false, 'Avalanches non mises à jour (hors connexion) — copie du 19-12 à 17:30 — mesures à jour'],
+    ['failed', ['feed'], false, 'Avalanches non mises à jour — copie du 19-12 à 17:30 — mesures à jour'],
+    ['failed', ['stations'], false, 'Liste des stations non mise à jour — mesures à jour'],
+    ['offline', ['stations', 'feed'], false, 'Stations et avalanches non mises à jour (hors connexion) — mesures à jour'],
+    ['offline', all, true, 'Données enregistrées affichées — mise à jour en cours (Données 3/8)'],
+  ] as const)('%s, not fresh %j, running %s: %s', (outcome, notFresh, running, text) => {
+    expect(loadStatusText({ outcome, notFresh, running, storedUntil, feedFetchedAt, progress: 'Données 3/8' })).toBe(text);
   });
 
-  test('nothing stored at all is said as such', () => {
-    expect(loadStatusText({ outcome: 'offline', running: false, storedUntil: undefined, progress: '' })).toBe(
+  test('nothing stored at all is said as such; a feed never kept has no copy time', () => {
+    const status = { running: false, storedUntil: undefined, feedFetchedAt: undefined, progress: '' };
+    expect(loadStatusText({ ...status, outcome: 'offline', notFresh: ['stations', 'data', 'feed'] })).toBe(
       'Hors connexion — aucune donnée enregistrée',
     );
+    expect(loadStatusText({ ...status, outcome: 'failed', notFresh: ['feed'] })).toBe('Avalanches non mises à jour — mesures à jour');
   });
 });
 
