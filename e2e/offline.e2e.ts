@@ -136,21 +136,32 @@ describe('a faulty upstream after a full load', () => {
     }
   });
 
-  test('a directory that is not JSON, 16 days later: the stored stations and their ages', async () => {
+  test.each([
+    ['not JSON', 'pas du JSON'],
+    ['without any station', '{"type":"FeatureCollection","features":[]}'],
+  ])('a directory %s, 16 days later: the stored stations and their ages; asked again at the next start', async (_name, body) => {
     const later = new Date(TEST_NOW.getTime() + 16 * 86_400_000);
     const { context, page, list } = await loadedPhone(suite.browser, suite.app);
     try {
       const cards = await snowCards(list);
-      suite.app.setFaults({ directory: { body: 'pas du JSON' } });
+      suite.app.setFaults({ directory: { body } });
       await page.clock.setFixedTime(later);
       await page.reload();
-      await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Données non mises à jour/);
+      await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Liste des stations non mise à jourRéessayer$/);
       await list.waitUntilShown();
       const after = await snowCards(list);
       // The same heights, each now followed by its age.
       const heights = (list: [string, string][]) => list.map(([t, snow]) => [t, snow.replace(/ il y a \d+ j$/, '')]);
       expect(heights(after)).toEqual(heights(cards));
       expect(after.every(([, snow]) => / il y a 1[67] j$/.test(snow))).toBe(true);
+
+      suite.app.setFaults({});
+      const directoryRequests = () => suite.app.requests().filter((r) => r.route === 'directory').length;
+      const before = directoryRequests();
+      await page.reload();
+      await list.waitUntilShown();
+      await expect.poll(directoryRequests, { timeout: 30_000 }).toBe(before + 1);
+      await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
     } finally {
       suite.app.setFaults({});
       await context.close();

@@ -12,11 +12,11 @@ describe('the notice under the tabs', () => {
     ['offline', all, false, "Hors connexion — données enregistrées jusqu'au 20-12 à 08:00"],
     ['failed', ['data'], false, "Données non mises à jour — données enregistrées jusqu'au 20-12 à 08:00"],
     ['stale', ['data', 'feed'], false, 'Données non mises à jour : le serveur ne répond pas'],
-    // The measurements are fresh: the notice names what is not.
-    ['offline', ['feed'], false, 'Avalanches non mises à jour (hors connexion) — copie du 19-12 à 17:30 — mesures à jour'],
-    ['failed', ['feed'], false, 'Avalanches non mises à jour — copie du 19-12 à 17:30 — mesures à jour'],
-    ['failed', ['stations'], false, 'Liste des stations non mise à jour — mesures à jour'],
-    ['offline', ['stations', 'feed'], false, 'Stations et avalanches non mises à jour (hors connexion) — mesures à jour'],
+    // The measurements are fresh: the notice names what is not, and says no more.
+    ['offline', ['feed'], false, 'Avalanches non mises à jour (hors connexion) — copie du 19-12 à 17:30'],
+    ['failed', ['feed'], false, 'Avalanches non mises à jour — copie du 19-12 à 17:30'],
+    ['failed', ['stations'], false, 'Liste des stations non mise à jour'],
+    ['offline', ['stations', 'feed'], false, 'Stations et avalanches non mises à jour (hors connexion)'],
     ['offline', all, true, 'Données enregistrées affichées — mise à jour en cours (Données 3/8)'],
   ] as const)('%s, not fresh %j, running %s: %s', (outcome, notFresh, running, text) => {
     expect(loadStatusText({ outcome, notFresh, running, storedUntil, feedFetchedAt, progress: 'Données 3/8' })).toBe(text);
@@ -27,7 +27,7 @@ describe('the notice under the tabs', () => {
     expect(loadStatusText({ ...status, outcome: 'offline', notFresh: ['stations', 'data', 'feed'] })).toBe(
       'Hors connexion — aucune donnée enregistrée',
     );
-    expect(loadStatusText({ ...status, outcome: 'failed', notFresh: ['feed'] })).toBe('Avalanches non mises à jour — mesures à jour');
+    expect(loadStatusText({ ...status, outcome: 'failed', notFresh: ['feed'] })).toBe('Avalanches non mises à jour');
   });
 });
 

@@ -32,11 +32,11 @@ export function loadStatusText(status: NoticeStatus): string | undefined {
   const reason = offline ? ' (hors connexion)' : '';
   if (status.notFresh.includes('stations')) {
     const what = status.notFresh.includes('feed') ? 'Stations et avalanches non mises à jour' : 'Liste des stations non mise à jour';
-    return `${what}${reason} — mesures à jour`;
+    return `${what}${reason}`;
   }
   if (!status.notFresh.includes('feed')) return undefined;
   const copy = status.feedFetchedAt === undefined ? '' : ` — copie du ${dayAndTime(status.feedFetchedAt)}`;
-  return `Avalanches non mises à jour${reason}${copy} — mesures à jour`;
+  return `Avalanches non mises à jour${reason}${copy}`;
 }
 
 /**

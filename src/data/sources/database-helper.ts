@@ -82,7 +82,14 @@ export class DatabaseHelper {
 
   private async initDatabase(): Promise<SqlDriver> {
     const driver = await this.open();
-    await this.prepare(driver);
+    try {
+      await this.prepare(driver);
+    } catch (error) {
+      // The next call opens the file again: this connection must not still
+      // hold it then, or the new one would wait for it as for another tab's.
+      driver.close?.();
+      throw error;
+    }
     driver.onReopen?.((connection) => this.prepare(connection));
     return driver;
   }
