@@ -6,6 +6,7 @@ import { GeoPoint } from '../model/geo-point';
 import { Nivose, Station } from '../model/station';
 import { ConstantDatalist } from './constant-data-list';
 import { DataNotifier } from './data-notifier';
+import { progressText } from './load-status';
 import { StationsRepository } from './repositories/stations';
 import { AvalancheAPI } from './sources/avalanche-api';
 import { DatabaseHelper } from './sources/database-helper';
@@ -335,6 +336,32 @@ describe('what the home page is told', () => {
     expect(t.notifier.getDataOfStation(7005)).toHaveLength(1);
   });
 
+  test('back in the foreground, the load runs again once the last one ended 30 minutes ago, in place', async () => {
+    let clock = NOW;
+    const t = setup({
+      routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: today() },
+      now: () => clock,
+    });
+    // No load has ended yet: the first is the one to wait for.
+    expect(t.notifier.refreshIfDue()).toBeUndefined();
+    expect(await t.notifier.initData()).toBe(true);
+    expect(t.notifier.loadStatus.updatedAt).toEqual(NOW);
+    const feedRequests = () => t.requested.filter((url) => url === FEED_URL).length;
+    clock = new Date(NOW.getTime() + 30 * 60_000 - 1);
+    expect(t.notifier.refreshIfDue()).toBeUndefined();
+    expect(feedRequests()).toBe(1);
+    clock = new Date(NOW.getTime() + 30 * 60_000);
+    const refresh = t.notifier.refreshIfDue();
+    // Under way: a second return to the foreground joins it.
+    expect(t.notifier.refreshIfDue()).toBeUndefined();
+    expect(await refresh).toBe(true);
+    expect(feedRequests()).toBe(2);
+    expect(t.notifier.loadStatus.updatedAt).toEqual(clock);
+    // Today's file again, its rows stored once.
+    expect(t.notifier.getDataOfStation(7005)).toHaveLength(1);
+    expect(t.notifier.loadStatus.homeReady).toBe(true);
+  });
+
   test('progress lines, then the newest stored measurement as an instant, and the storage kept after a good load', async () => {
     const persisted: string[] = [];
     const t = setup({
@@ -348,6 +375,9 @@ describe('what the home page is told', () => {
     });
     expect(await t.notifier.initData()).toBe(true);
     expect(lines[0]).toBe('Stations…');
+    // Only ever forward: the count grows, and "Stations…" never comes back.
+    const rank = (line: string) => (line === 'Stations…' ? -1 : line === 'Avalanches…' ? 99 : Number(/^Données (\d)\/8$/.exec(line)?.[1]));
+    expect(lines.map(rank)).toEqual([...lines.map(rank)].sort((a, b) => a - b));
     expect(lines).toContain('Données 1/8');
     expect(lines).toContain('Données 7/8');
     expect(lines.at(-1)).toBe('Avalanches…');
@@ -529,4 +559,12 @@ describe('favourites', () => {
     // The failed load still restored the favourite it could match: the built-in Nivose station.
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Aiguilles rouges', 'alpage']);
   });
+});
+
+test.each([
+  ['the directory first', [[0, false], [0, true], [3, true], [8, true]], ['Stations…', 'Données 0/8', 'Données 3/8', 'Avalanches…']],
+  // The files before the directory: the count stays at its end until the directory is in.
+  ['the files first', [[0, false], [6, false], [8, false], [8, true]], ['Stations…', 'Données 6/8', 'Données 8/8', 'Avalanches…']],
+] as const)('the progress line, %s, only moves forward', (_name, steps, texts) => {
+  expect(steps.map(([applied, directory]) => progressText({ requested: 8, applied, directory }))).toEqual(texts);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fetchPage, offlineCopyText, PageUnavailableError } from '../core/platform/offline-copy';
-import { loadStatusText } from './load-status-notice';
+import { loadStatusText, updatedAtText } from './load-status-notice';
 
 describe('the notice under the tabs', () => {
   const storedUntil = new Date(2026, 11, 20, 8, 0);
@@ -29,6 +29,14 @@ describe('the notice under the tabs', () => {
     );
     expect(loadStatusText({ ...status, outcome: 'failed', notFresh: ['feed'] })).toBe('Avalanches non mises à jour');
   });
+});
+
+test.each([
+  ['a load of this morning, shown today', new Date(2026, 11, 20, 8, 5), new Date(2026, 11, 20, 8, 5), 'Mis à jour à 08:05'],
+  ['a load of yesterday evening, shown after midnight', new Date(2026, 11, 19, 23, 50), new Date(2026, 11, 20, 0, 10), 'Mis à jour le 19-12 à 23:50'],
+  ['no fresh load in this run', undefined, new Date(2026, 11, 20, 8, 5), undefined],
+])('when the data were loaded: %s', (_name, updatedAt, shownAt, text) => {
+  expect(updatedAtText(updatedAt, shownAt)).toBe(text);
 });
 
 describe('pages kept by the service worker', () => {

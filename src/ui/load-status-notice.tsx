@@ -39,15 +39,36 @@ export function loadStatusText(status: NoticeStatus): string | undefined {
   return `Avalanches non mises à jour${reason}${copy}`;
 }
 
+/** When the data shown were loaded: the time alone on the day of the last read-back, else the day too. */
+export function updatedAtText(updatedAt: Date | undefined, shownAt: Date | undefined): string | undefined {
+  if (updatedAt === undefined) return undefined;
+  const sameDay = shownAt !== undefined && lightFormat(shownAt, 'yyyyMMdd') === lightFormat(updatedAt, 'yyyyMMdd');
+  return sameDay ? `Mis à jour à ${lightFormat(updatedAt, 'HH:mm')}` : `Mis à jour le ${dayAndTime(updatedAt)}`;
+}
+
 /**
  * Under the tabs: what the user is looking at when it is not a fresh load,
- * with "Réessayer" after a failed one. It does not block the screens.
+ * with "Réessayer" after a failed one; after a fresh one, discreetly, when it
+ * ended. It does not block the screens.
  */
 export function LoadStatusNotice() {
   const { dataNotifier } = useServices();
   const status = useNotifier(dataNotifier.loadStatus);
   const text = loadStatusText(status);
-  if (text === undefined) return null;
+  if (text === undefined) {
+    const updated = updatedAtText(status.updatedAt, status.shownAt);
+    if (updated === undefined) return null;
+    return (
+      <Typography
+        variant="caption"
+        component="p"
+        data-testid="updated-at"
+        sx={{ m: 0, px: 2, py: 0.25, textAlign: 'right', color: 'text.secondary', bgcolor: 'background.paper' }}
+      >
+        {updated}
+      </Typography>
+    );
+  }
   const canRetry = !status.running;
   return (
     <Box

@@ -124,9 +124,10 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 /** The tables of the file and their columns. */
 function tablesOf(db: Database): Map<string, string[]> {
   const tables = new Map<string, string[]>();
-  for (const name of db.selectValues(TABLES_SQL)) {
-    const columns = db.selectValues(COLUMNS_SQL, [String(name)]);
-    tables.set(String(name), columns.map(String));
+  // Both queries give names: texts.
+  for (const name of db.selectValues(TABLES_SQL) as string[]) {
+    const columns = db.selectValues(COLUMNS_SQL, [name]) as string[];
+    tables.set(name, columns);
   }
   return tables;
 }
