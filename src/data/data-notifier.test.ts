@@ -183,16 +183,22 @@ describe('the startup load', () => {
   });
 
   test('the first failure is the one logged, and loading falls', async () => {
+    let directoryFailed: Promise<unknown> = Promise.resolve();
     const t = setup({
       routes: {
         [DIRECTORY_URL]: new Response('', { status: 500 }),
         [dayUrl(new Date(NOW.getTime() - 7 * DAY))]: async () => {
-          // Fails after the directory has answered.
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          // Fails once the directory's failure is in: after it settled, and a turn of the event loop later.
+          await directoryFailed.catch(() => {});
+          await new Promise((resolve) => setTimeout(resolve, 0));
           throw new TypeError('fetch failed');
         },
       },
     });
+    const repository = t.notifier.stationsRepository;
+    assert(repository);
+    const getStations = repository.getStations.bind(repository);
+    repository.getStations = () => (directoryFailed = getStations());
     const states: boolean[] = [];
     t.notifier.addListener(() => states.push(t.notifier.loading));
     expect(await t.notifier.initData()).toBe(false);
@@ -229,9 +235,12 @@ describe('the startup load', () => {
     ['slow', true],
     ['failing', false],
   ])('the writes of the last file are %s: the read-back waits for them', async (kind, loaded) => {
+    // The writes are held until the download has ended.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     class SlowWrites extends DatabaseHelper {
       override async insertStationData(data: DataStation): Promise<number> {
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await held;
         if (kind === 'failing') throw new Error(`disk full at ${data.idStation}`);
         return super.insertStationData(data);
       }
@@ -245,6 +254,11 @@ describe('the startup load', () => {
       },
       store,
       database: new SlowWrites(() => openMemoryDatabase(), () => NOW),
+    });
+    // Released a turn of the event loop after the download ended: a read-back
+    // that did not wait for the writes would have run by then.
+    t.notifier.loadStatus.addListener(() => {
+      if (t.notifier.loadStatus.progress === 'Avalanches…') setTimeout(release, 0);
     });
     expect(await t.notifier.initData()).toBe(loaded);
     const lastDate = new Preferences(store).lastStationDataDate();
@@ -415,6 +429,8 @@ describe('what the home page is told', () => {
 
     // A later start whose daily file hangs until released.
     let release: () => void = () => {};
+    let asked: () => void = () => {};
+    const dailyAsked = new Promise<void>((resolve) => (asked = resolve));
     const later = new Date(NOW.getTime() + 3600_000);
     const second = setup({
       routes: {
@@ -422,6 +438,7 @@ describe('what the home page is told', () => {
         [FEED_URL]: new Response(FEED),
         [dayUrl(later)]: () =>
           new Promise<Response>((resolve) => {
+            asked();
             release = () => resolve(new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 12), snow: 0.5 }])));
           }),
       },
@@ -430,7 +447,7 @@ describe('what the home page is told', () => {
       now: () => later,
     });
     const load = second.notifier.initData();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await dailyAsked;
     expect(second.notifier.loading).toBe(true);
     await second.notifier.showStoredData();
     expect(second.notifier.loadStatus.homeReady).toBe(true);
