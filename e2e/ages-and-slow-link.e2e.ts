@@ -122,11 +122,11 @@ describe('startup on a slow link', () => {
         await held;
         await route.continue();
       });
-      suite.app.setFaults({ daily: { latencyMs: 20_000 } });
+      // The daily files never come: the load is under way until the end of the test.
+      await context.route(/\/nivo\.\d{8}\.csv$/, () => {});
       await page.goto(suite.app.url, { waitUntil: 'commit' });
       await expect.poll(() => page.getByTestId('loading-screen').getByRole('status').textContent()).toBe('Chargement…');
       release();
-      // The daily files hold the browser's six connections to the server: the directory may wait behind them.
       await expect.poll(() => page.getByTestId('loading-progress').textContent(), { timeout: 10_000 }).toMatch(/^(Stations…|Données 0\/8)$/);
       // Past the app's own 8 s: a timer of the page set after the loading screen's fires after it.
       await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 8_500)));
@@ -150,20 +150,27 @@ describe('startup on a slow link', () => {
     try {
       await page.evaluate(() => localStorage.setItem('cimalbe.themeModePrefs', '2'));
       const cards = await snowCards(list);
-      // Every daily file is slow; today's is asked for again at a later hour.
+      // Today's file, asked for again at a later hour, is held back until the checks below are done:
+      // the load is still under way whatever the machine's speed.
       await page.clock.setFixedTime(new Date(TEST_NOW.getTime() + 3600_000));
-      suite.app.setFaults({ daily: { latencyMs: 9_000 } });
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/nivo\.\d{8}\.csv$/, async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.reload();
       const loading = page.getByTestId('loading-screen');
       await loading.waitFor();
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
       await expect.poll(() => page.getByTestId('loading-progress').textContent()).toMatch(/^(Stations…|Données 0\/1)$/);
       const show = page.getByRole('button', { name: 'Afficher les données enregistrées' });
-      await show.waitFor({ timeout: 12_000 });
+      await show.waitFor({ timeout: 30_000 });
       await show.click();
       await list.waitUntilShown();
       expect(await snowCards(list)).toEqual(cards);
       expect(await loadStatusNotice(page).textContent()).toMatch(/^Données enregistrées affichées — mise à jour en cours/);
+      release();
       await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
       expect((await snowCards(list)).length).toBeGreaterThan(0);
     } finally {
