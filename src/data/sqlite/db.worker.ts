@@ -84,14 +84,17 @@ function isDamaged(sqlite3: Sqlite3Static, error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once this worker holds the pool's lock (until it ends); rejects when another keeps it. */
-function takePoolLock(): Promise<void> {
+/**
+ * Resolves once this worker holds the pool's lock (until it ends), with true;
+ * with false where there are no locks; rejects when another keeps it.
+ */
+function takePoolLock(): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks === undefined) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
+  if (locks === undefined) return Promise.resolve(false);
+  return new Promise<boolean>((resolve, reject) => {
     locks
       .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        resolve();
+        resolve(true);
         // Never settles: the lock goes with the worker.
         return new Promise<never>(() => {});
       })
@@ -100,7 +103,7 @@ function takePoolLock(): Promise<void> {
         if (timedOut) reject(new HeldElsewhereError('The database pool is held by another tab', { cause: error }));
         // Locks refused altogether (a browser setting): go on as without them,
         // the pool itself still refuses a second holder.
-        else resolve();
+        else resolve(false);
       });
   });
 }
@@ -204,7 +207,7 @@ async function openFile(
  * holds the file fails the opening.
  */
 async function open(filename: string, schema: SchemaShape | undefined): Promise<OpenReport> {
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), takePoolLock()]);
+  const [sqlite3, locked] = await Promise.all([sqlite3InitModule(), takePoolLock()]);
   let report: OpenReport;
   let db: Database;
   try {
@@ -212,7 +215,9 @@ async function open(filename: string, schema: SchemaShape | undefined): Promise<
     db = file.db;
     report = file.setAside === undefined ? { storage: 'file' } : { storage: 'file', setAside: file.setAside };
   } catch (error) {
-    if (isHeldElsewhere(error)) throw error;
+    // Holding the lock, no other tab has the pool: handles still taken past the
+    // wait are this tab's own leftovers, an opening failure like any other.
+    if (!locked && isHeldElsewhere(error)) throw error;
     db = new sqlite3.oo1.DB(':memory:', 'c');
     report = { storage: 'memory', reason: messageOf(error) };
   }
