@@ -99,6 +99,8 @@ export function failureKind(error: unknown): LoadOutcome {
 /** What a load ended with, carried by the end mark for browser tests and benchmarks. */
 export type LoadSummary = {
   loaded: boolean;
+  /** The parts that did not come fresh, when `loaded` is false after every step ran. */
+  notFresh: readonly LoadPart[];
   stations: number;
   stationsWithData: number;
   measurements: number;

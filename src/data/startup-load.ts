@@ -160,7 +160,7 @@ export class StartupLoad {
     notifier.loading = false;
     mark(
       INIT_DATA_END_MARK,
-      loadSummary(notifier.loaded, this.hooks.stations(), notifier.dataByStation, notifier.avalancheFeed),
+      loadSummary(notifier.loaded, notFresh, this.hooks.stations(), notifier.dataByStation, notifier.avalancheFeed),
     );
     return notifier.loaded;
   }
