@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode, type UIEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -26,7 +26,7 @@ import {
   DeferredPreferencePage,
   ListStationWidget,
 } from './deferred-pages';
-import { MENU_ABOUT, MENU_PREFERENCES } from './home-menu-items';
+import { MENU_ABOUT, MENU_PREFERENCES, MENU_REFRESH } from './home-menu-items';
 
 type HomeTab = { label: string; icon: ReactElement; page: () => ReactNode };
 
@@ -55,6 +55,14 @@ export function HomePage({ title }: { title: string }) {
   const [menuUsed, setMenuUsed] = useState(false);
   const [about, setAbout] = useState<AppVersion | null>(null);
   useCloseOnBack(menuAt !== null, () => setMenuAt(null));
+  // Back in the foreground after a while (a phone taken out of the pocket): the data of now, in place.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void dataNotifier.refreshIfDue();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [dataNotifier]);
 
   // On a short screen (landscape, zoom) the title bar gives way while the
   // page scrolls down, and comes back as soon as it scrolls up, reaches its
@@ -89,6 +97,7 @@ export function HomePage({ title }: { title: string }) {
     setMenuAt(null);
     if (value === MENU_PREFERENCES) navigator.push(<DeferredPreferencePage.Component />);
     else if (value === MENU_ABOUT) void openAboutDialog();
+    else if (value === MENU_REFRESH) void dataNotifier.retry();
   };
 
   return (

@@ -10,6 +10,7 @@ import { FORCED_COLORS } from '../../core/theme/app-theme';
 import { announce } from '../../core/widgets/announcer';
 import { measurementInstant } from '../../model/measurement-time';
 import type { DataStation } from '../../model/data-station';
+import { freshSnowAt } from '../../model/fresh-snow';
 import type { DataStationNotifier } from './data-station-notifier';
 import { DataStationWidget } from './data-station-widget';
 
@@ -86,7 +87,7 @@ export function DataStationPager({ list, notifier }: PagerProps) {
                 }}
                 sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
               >
-                <DataStationWidget data={data} />
+                <DataStationWidget data={data} freshSnow={freshSnowAt(list, i)} />
               </Box>
             </Box>
           ))}

@@ -3,14 +3,15 @@ import { Box, Typography } from '@mui/material';
 import { spokenValueText } from '../../extensions/spoken';
 import type { DataStation } from '../../model/data-station';
 import { ageText, measurementInstant } from '../../model/measurement-time';
-import { dataStationLines, formatDataDate } from './data-station-text';
+import type { FreshSnow } from '../../model/fresh-snow';
+import { dataStationLines, formatDataDate, freshSnowLines } from './data-station-text';
 
 /**
- * One measurement: its date as the page's heading, then its values as a
- * description list, each value said the French way ("-2,5 degrés") while the
- * screen writes it as it always has.
+ * One measurement: its date as the page's heading, then its values and the
+ * fresh snow known at it as a description list, each value said the French
+ * way ("-2,5 degrés") while the screen writes it as it always has.
  */
-export function DataStationWidget({ data }: { data: DataStation }) {
+export function DataStationWidget({ data, freshSnow = {} }: { data: DataStation; freshSnow?: FreshSnow }) {
   // The page's own "now", read once when it is shown.
   const [now] = useState(() => new Date());
   return (
@@ -25,7 +26,7 @@ export function DataStationWidget({ data }: { data: DataStation }) {
         {ageText(measurementInstant(data.date), now)}
       </Typography>
       <Box component="dl" sx={{ m: 0 }}>
-        {dataStationLines(data).map(({ label, value }) => (
+        {[...dataStationLines(data), ...freshSnowLines(freshSnow)].map(({ label, value }) => (
           <Box
             key={label}
             data-testid="line-card"
