@@ -29,21 +29,23 @@ function makeEtag(body: Buffer): string {
 
 /**
  * One upstream GET, redirects included, read within the limits; `kept` as `revalidated` when it still holds.
- * The bytes it takes from the budget are counted in `hold.held`.
+ * The bytes it takes from the budget are counted in `hold.held`; `stop` ends it early.
  */
 export async function fetchUpstream(
   context: FetchContext,
   resolved: ResolvedRoute,
   kept: StoredAnswer | undefined,
   hold: Hold,
+  stop?: AbortSignal,
 ): Promise<StoredAnswer | { revalidated: StoredAnswer }> {
   const { config } = context;
   const headers = new Headers({ 'user-agent': 'cimalbe-server', accept: '*/*' });
   if (kept?.validators.etag) headers.set('if-none-match', kept.validators.etag);
   else if (kept?.validators.lastModified) headers.set('if-modified-since', kept.validators.lastModified);
   // One bound for the whole exchange, body (and conversion) included; no single browser
-  // going away aborts it, since others may be waiting for the same answer.
-  const signal = AbortSignal.timeout(config.upstreamTimeoutMs);
+  // going away aborts it, since others may be waiting for the same answer (the last one does).
+  const timeout = AbortSignal.timeout(config.upstreamTimeoutMs);
+  const signal = stop ? AbortSignal.any([timeout, stop]) : timeout;
   const response = await followRedirects(resolved, headers, signal);
   if (response.status < 100 || response.status > 599) {
     await response.body?.cancel();
@@ -74,6 +76,7 @@ export async function fetchUpstream(
       delete passed['last-modified'];
     }
   }
+  signal.throwIfAborted();
   const now = context.now();
   const answer: StoredAnswer = {
     status: response.status,
