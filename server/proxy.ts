@@ -47,9 +47,9 @@ export class UpstreamGateway {
 
   constructor(config: ServerConfig) {
     this.config = config;
-    this.store = new AnswerStore(config.cache);
-    this.budget = new ByteBudget(config.maxBufferedBytes ?? 64 * 1024 * 1024);
     this.now = config.now ?? Date.now;
+    this.store = new AnswerStore(config.cache, this.now);
+    this.budget = new ByteBudget(config.maxBufferedBytes ?? 64 * 1024 * 1024);
     this.maxInFlight = config.maxUpstreamInFlight ?? 64;
     this.fetchContext = { config, budget: this.budget, now: this.now, keeps: (answer) => this.store.accepts(answer) };
   }

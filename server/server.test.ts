@@ -38,15 +38,20 @@ describe('bounds under abuse', () => {
 
   test('upstream bytes beyond the bound are answered 503, and given back once sent', async () => {
     const body = Buffer.alloc(40_000, 0x61);
-    // Each answer is held half-way for a while, so the three are received at the same time.
+    // Each answer is held half-way until one of the three has been refused, so they are received at the same time.
+    const halfWay: http.ServerResponse[] = [];
     upstream.answer((_req, res) => {
       res.writeHead(200, { 'content-length': body.length });
       res.write(body.subarray(0, 100));
-      setTimeout(() => res.end(body.subarray(100)), 150);
+      halfWay.push(res);
     });
     const app = await listen(configFor(upstream.url, { maxBufferedBytes: 100_000 }));
     try {
-      const answers = await Promise.all(['a', 'b', 'c'].map((n) => raw(app.port, `/upstream/open-data/${n}.bin`)));
+      const requests = ['a', 'b', 'c'].map((n) => raw(app.port, `/upstream/open-data/${n}.bin`));
+      const first = await Promise.race(requests);
+      expect(first.status).toBe(503);
+      for (const res of halfWay) res.end(body.subarray(100));
+      const answers = await Promise.all(requests);
       expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503]);
       expect(answers.find((a) => a.status === 200)?.body.length).toBe(body.length);
       await expect.poll(async () => (await health(app.port)).bufferedBytes).toBe(0);
@@ -138,13 +143,15 @@ describe('bounds under abuse', () => {
   });
 
   test('a response still not sent after its deadline is cut', async () => {
-    upstream.answer((_req, res) => setTimeout(() => res.end('late'), 400));
-    const app = await listen(configFor(upstream.url, { responseTimeoutMs: 150 }));
+    // The upstream never answers and its own bound is far away: only the deadline can end the request.
+    const hanging: http.ServerResponse[] = [];
+    upstream.answer((_req, res) => hanging.push(res));
+    const app = await listen(configFor(upstream.url, { responseTimeoutMs: 150, upstreamTimeoutMs: 60_000 }));
     try {
-      const started = Date.now();
       await expect(raw(app.port, '/upstream/open-data/slow.csv')).rejects.toThrow();
-      expect(Date.now() - started).toBeLessThan(400);
+      expect(hanging).toHaveLength(1);
     } finally {
+      for (const res of hanging) res.end('late');
       await app.close();
     }
   });
@@ -213,12 +220,11 @@ describe('operations', () => {
       });
       await expect.poll(() => upstream.seen.length).toBe(1);
       let stopped = false;
-      const stop = stopServer(server, 5_000).then(() => {
+      const stop = stopServer(server, 60_000).then(() => {
         stopped = true;
       });
-      await new Promise((r) => setTimeout(r, 100));
-      expect(stopped).toBe(false);
       await expect(raw(port, '/healthz')).rejects.toThrow(); // no new connection
+      expect(stopped).toBe(false);
       release();
       const res = await inFlight;
       expect([res.status, res.body.toString()]).toEqual([200, 'done']);
@@ -234,15 +240,14 @@ describe('operations', () => {
   test('a stop cuts what is still running after the grace time', async () => {
     const upstream = await startUpstream();
     upstream.answer(() => {});
-    const server = createServer(configFor(upstream.url, { upstreamTimeoutMs: 10_000 }));
+    // The upstream never answers and its own bound is far away: only the grace time can end the stop.
+    const server = createServer(configFor(upstream.url, { upstreamTimeoutMs: 60_000 }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     try {
       const hanging = raw(port, '/upstream/avalanche-feed').catch(() => 'cut');
       await expect.poll(() => upstream.seen.length).toBe(1);
-      const started = Date.now();
       await stopServer(server, 200);
-      expect(Date.now() - started).toBeLessThan(2_000);
       expect(await hanging).toBe('cut');
     } finally {
       await upstream.close();
