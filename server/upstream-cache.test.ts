@@ -230,6 +230,26 @@ describe('shared cache of upstream answers', () => {
     expect(upstream.seen).toHaveLength(2);
   });
 
+  test("a kept text answer goes out in brotli's best form once that is made, the quick form until then", async () => {
+    const p = '/upstream/open-data' + dailyPath(6);
+    const quality = (q: number): Buffer =>
+      zlib.brotliCompressSync(CSV, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: q,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: CSV.length,
+        },
+      });
+    const [quick, best] = [quality(5), quality(11)];
+    expect(best.length).toBeLessThan(quick.length);
+    const first = await raw(app.port, p, { headers: { 'accept-encoding': 'br' } });
+    expect([quick.toString('hex'), best.toString('hex')]).toContain(first.body.toString('hex'));
+    await expect.poll(async () => (await raw(app.port, p, { headers: { 'accept-encoding': 'br' } })).body.equals(best)).toBe(true);
+    const later = await raw(app.port, p, { headers: { 'accept-encoding': 'br' } });
+    expect([later.headers.etag, later.headers['content-length']]).toEqual([first.headers.etag, String(best.length)]);
+    expect(upstream.seen).toHaveLength(1);
+  });
+
   test('an answer not kept is compressed too', async () => {
     const big = 'x;'.repeat(10_000);
     upstream.answer((_req, res) => res.writeHead(200, { 'content-type': 'text/csv' }).end(big));

@@ -2,7 +2,7 @@
 // bounds, the bulletin conversion, and the answer as it will be stored and sent.
 import { createHash } from 'node:crypto';
 import type { ServerConfig } from './config.ts';
-import { compress, isCompressibleType, MIN_COMPRESSIBLE_BYTES } from './encoding.ts';
+import { BROTLI_BEST_QUALITY, compress, isCompressibleType, MIN_COMPRESSIBLE_BYTES } from './encoding.ts';
 import { UpstreamFailure } from './upstream-failure.ts';
 import { lifetimeOf, sizeOf, type ByteBudget, type StoredAnswer } from './upstream-cache.ts';
 import { redirectAllowed, type ResolvedRoute } from './upstream-routes.ts';
@@ -121,6 +121,17 @@ async function prepare(context: FetchContext, answer: StoredAnswer, hold: Hold):
     if (isCompressibleType(answer.headers['content-type']) && body.length >= MIN_COMPRESSIBLE_BYTES) {
       const [br, gzip] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
       answer.coded = { br, gzip };
+      // Brotli's best form takes about fifty times the CPU of the quick one (1.2 s for a daily
+      // file of 1,500 stations, for 20 % less): it is made behind and takes the quick one's
+      // place once ready, so that no request waits for it. Both decode to the same body, and a
+      // client holding either form has the current answer, so they share the tag. The store
+      // keeps counting the quick form's size, the larger.
+      compress(body, 'br', BROTLI_BEST_QUALITY).then(
+        (best) => {
+          if (best.length < (answer.coded.br?.length ?? Infinity)) answer.coded.br = best;
+        },
+        () => {},
+      );
     }
   }
   // From here the answer itself is what is held (the XML of a converted bulletin is dropped).
