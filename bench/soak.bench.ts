@@ -19,7 +19,7 @@ import { format } from 'date-fns';
 import { openMemoryDatabase } from '../src/data/sqlite/memory-driver';
 import { decodeStationDataFile } from '../src/model/data-station';
 import { toIsoLocal } from '../src/model/iso-date';
-import { goalLine } from './support/figures';
+import { figureLine, goalLine } from './support/figures';
 
 const PROFILES = 20;
 const INTERRUPTIONS_PER_PROFILE = 5;
@@ -273,7 +273,7 @@ async function soakProfile(index: number, next: () => number): Promise<ProfileOu
 const bytesHeld = async (): Promise<number> =>
   ((await (await fetch(`${app.url}/healthz`)).json()) as { bufferedBytes: number }).bufferedBytes;
 
-type Pipelined = { kind: 'stops reading'; cutAfterMs: number; heldAfter: number } | { kind: 'goes away'; heldAfter: number };
+type Pipelined = { kind: 'stops reading'; cutAfterMs: number; heldAfter: number } | { kind: 'goes away'; heldWhenLeaving: number; heldAfter: number };
 
 /**
  * One client that pipelines the start's files many times over on one connection, between two
@@ -298,10 +298,11 @@ async function pipeliningClient(kind: Pipelined['kind']): Promise<Pipelined> {
   try {
     if (kind === 'goes away') {
       // Once the server holds some of its answers.
-      while ((await bytesHeld()) <= before && Date.now() - sentAt < 10_000) await sleep(10);
+      let held = before;
+      while ((held = await bytesHeld()) <= before && Date.now() - sentAt < 10_000) await sleep(5);
       socket.destroy();
       await sleep(1000);
-      return { kind, heldAfter: (await bytesHeld()) - before };
+      return { kind, heldWhenLeaving: held - before, heldAfter: (await bytesHeld()) - before };
     }
     // An answer that did not go out whole is logged when its connection is cut.
     let cut: { at: number } | undefined;
@@ -356,6 +357,8 @@ test(
     );
     console.log('  ' + goalLine({ figure: 'a client that stops reading cut after', limit: IDLE_MS + 1000, unit: 'ms', judged: 'max' }, idle));
     console.log('  ' + goalLine({ figure: 'bytes held 1 s after it was cut', limit: 0, unit: 'B', judged: 'max' }, heldCut));
+    const heldLeaving = pipelined.flatMap((p) => (p.kind === 'goes away' ? [p.heldWhenLeaving] : []));
+    console.log('  ' + figureLine('bytes held when a client left', heldLeaving, 'B'));
     console.log('  ' + goalLine({ figure: 'bytes held 1 s after a client left', limit: 0, unit: 'B', judged: 'max' }, heldGone));
     expect(interruptions).toBe(PROFILES * INTERRUPTIONS_PER_PROFILE);
   },

@@ -25,13 +25,15 @@ export type BulletinPoolOptions = {
 };
 
 /**
- * The heap a thread needs to convert a bulletin of `maxXmlBytes`, in MiB. The XML reader
- * keeps about 33 bytes of heap per byte of text (measured: a 7.6 MiB bulletin needs 248–256 MiB
- * of old generation, an 8 MiB one 256–272 MiB); 40 per byte leaves room for the garbage
- * collector, which otherwise spends seconds at the edge, and fails one run in a few.
+ * The heap a thread needs to convert a bulletin of `maxXmlBytes`, in MiB. Measured with the
+ * XML reader handing long texts to the parser in pieces: a 7.6 MiB bulletin converts with 40 MiB
+ * of old generation and not with 32, an 8 MiB one with 48 (about 5 bytes of heap per byte of
+ * XML); 8 per byte leaves the collector room, so that it does not spend seconds at the edge.
+ * Against the memory bound of the abuse benchmark (224 MiB over the baseline for the whole
+ * process), two threads at 64 MiB of heap each stay within it where two at the former 256 did not.
  */
 export function heapBoundMb(maxXmlBytes: number): number {
-  return Math.max(64, Math.ceil((40 * maxXmlBytes) / (1024 * 1024)));
+  return Math.max(64, Math.ceil((8 * maxXmlBytes) / (1024 * 1024)));
 }
 
 function isHeapError(error: unknown): boolean {
