@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { precompressDirectory } from '../tools/precompress.ts';
 import { bulletinWith } from '../server/test-support/bulletin-fixtures.ts';
-import { goalLine, spread, spreadText } from './support/figures.ts';
+import { figureLine, goalLine, spread, spreadText } from './support/figures.ts';
 import { MiB, mib, startServerProcess, verdict, type ServerProcess } from './support/server-process.ts';
 
 const BIG = Math.round(7.5 * MiB);
@@ -146,10 +146,18 @@ test('80 concurrent 7.5 MiB answers, then 40 clients that never read', async () 
   );
 });
 
-/** One raw connection that pipelines `count` requests for 7.5 MiB answers and never reads. */
-function pipeline(server: ServerProcess, name: string, count: number): net.Socket {
+/**
+ * One raw connection that pipelines `count` requests for 7.5 MiB answers and never reads
+ * (`firstByte`: it reads the first bytes that come, and then no more).
+ */
+function pipeline(server: ServerProcess, name: string, count: number, firstByte?: (at: number) => void): net.Socket {
   const socket = net.connect(server.port, '127.0.0.1');
-  socket.pause();
+  if (firstByte) {
+    socket.once('data', () => {
+      socket.pause();
+      firstByte(Date.now());
+    });
+  } else socket.pause();
   let requests = '';
   for (let i = 0; i < count; i++) requests += `GET /upstream/open-data/pipelined/${name}-${i}.csv HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n`;
   socket.write(requests);
@@ -167,6 +175,7 @@ async function until(what: string, check: () => Promise<boolean> | boolean, time
 test('clients that pipeline 8 requests for 7.5 MiB answers and stop reading, or go away', async () => {
   const PIPELINED = 8;
   const cutAfter: number[] = [];
+  const cutAfterRequest: number[] = [];
   const heldAfterLeaving: number[] = [];
   const heldAfterCut: number[] = [];
   const loadBefore = os.loadavg();
@@ -174,11 +183,18 @@ test('clients that pipeline 8 requests for 7.5 MiB answers and stop reading, or 
     const server = await start();
     try {
       const pipelined = (): ServerProcess['access'] => server.access.filter((a) => a.route === 'open-data');
-      // A client that stops reading: every answer of its connection ends when the connection is cut.
-      const idle = pipeline(server, `idle-${run}`, PIPELINED);
+      // A client that stops reading once the first bytes came: every answer of its connection
+      // ends when the connection is cut.
+      let stoppedAt = 0;
+      const sentAt = Date.now();
+      const idle = pipeline(server, `idle-${run}`, PIPELINED, (at) => {
+        stoppedAt = at;
+      });
       await until('the idle client cut', () => pipelined().length >= PIPELINED, IDLE_MS + 60_000);
-      // The connection is cut at once for all its answers: the latest end is the cut.
+      const cutAt = Date.now();
+      // The connection is cut at once for all its answers: the latest end is the cut, measured from the request.
       const cut = Math.max(...pipelined().map((a) => a.ms));
+      const cutAfterStop = cut - (stoppedAt - sentAt);
       await new Promise((r) => setTimeout(r, 1_000));
       const afterCut = (await server.health()).bufferedBytes;
       idle.destroy();
@@ -195,11 +211,14 @@ test('clients that pipeline 8 requests for 7.5 MiB answers and stop reading, or 
       const next = await Promise.all(
         Array.from({ length: 4 }, (_, i) => get(`${server.url}/upstream/open-data/next/${run}-${i}.csv`, { 'accept-encoding': 'identity' })),
       );
-      cutAfter.push(cut);
+      cutAfter.push(cutAfterStop);
+      cutAfterRequest.push(cut);
       heldAfterCut.push(afterCut);
       heldAfterLeaving.push(afterLeaving);
       console.log(
-        `run ${run + 1}: ${PIPELINED} pipelined, never read: the connection cut ${(cut / 1000).toFixed(2)} s after the requests ` +
+        `run ${run + 1}: ${PIPELINED} pipelined, no more read after the first bytes (${stoppedAt - sentAt} ms after the requests): ` +
+          `the connection cut ${(cutAfterStop / 1000).toFixed(2)} s after that, ${(cut / 1000).toFixed(2)} s after the requests ` +
+          `(seen by the client's poll ${((cutAt - sentAt) / 1000).toFixed(2)} s after) ` +
           `(idle bound ${IDLE_MS / 1000} s), ${mib(afterCut)} held 1 s later; 2 clients going away while ${mib(holding)} was held: ` +
           `${mib(afterLeaving)} held 1 s after (over the ${mib(before)} before); the next 4 answers not kept: ${tally(next.map((a) => a.status))}`,
       );
@@ -210,7 +229,10 @@ test('clients that pipeline 8 requests for 7.5 MiB answers and stop reading, or 
   }
   const loadAfter = os.loadavg();
   console.log(`pipelining clients (load average before ${loadText(loadBefore)}, after ${loadText(loadAfter)}):`);
-  console.log(goalLine({ figure: 'an idle pipelining client cut after', limit: IDLE_MS + 1_000, unit: 'ms', judged: 'max' }, cutAfter));
+  console.log(
+    goalLine({ figure: 'an idle pipelining client cut after it stopped reading', limit: IDLE_MS + 1_000, unit: 'ms', judged: 'max' }, cutAfter),
+  );
+  console.log(figureLine('the same, from its requests (the server first reads 60 MiB from the upstream)', cutAfterRequest));
   console.log(goalLine({ figure: 'bytes held 1 s after an idle pipelining client was cut', limit: 0, unit: 'B', judged: 'max' }, heldAfterCut));
   console.log(goalLine({ figure: 'bytes held 1 s after two pipelining clients left', limit: 0, unit: 'B', judged: 'max' }, heldAfterLeaving));
 });
