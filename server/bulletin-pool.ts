@@ -29,8 +29,8 @@ export type BulletinPoolOptions = {
  * XML reader handing long texts to the parser in pieces: a 7.6 MiB bulletin converts with 40 MiB
  * of old generation and not with 32, an 8 MiB one with 48 (about 5 bytes of heap per byte of
  * XML); 8 per byte leaves the collector room, so that it does not spend seconds at the edge.
- * Against the memory bound of the abuse benchmark (224 MiB over the baseline for the whole
- * process), two threads at 64 MiB of heap each stay within it where two at the former 256 did not.
+ * A thread converting such a bulletin then grows the process by about 140 MiB (it was over 300
+ * with the whole text parsed in one piece and a 256 MiB bound, which still failed one run in three).
  */
 export function heapBoundMb(maxXmlBytes: number): number {
   return Math.max(64, Math.ceil((8 * maxXmlBytes) / (1024 * 1024)));
