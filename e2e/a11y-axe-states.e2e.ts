@@ -66,8 +66,25 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Hors connexion/);
         await check(page, 'notice-offline');
         await noticeSaid(page);
-        await context.close();
+        await context.setOffline(false);
         suite.app.setFaults({});
+
+        // Two hours later on a slow link: the loading screen, after 8 s its offer of what is stored,
+        // then the stored data with the notice of the load still under way.
+        await context.route(/\/nivo\.\d{8}\.csv$/, () => {
+          // Never answered: the load goes on until the end.
+        });
+        await page.clock.setFixedTime(new Date(suite.app.now.getTime() + 2 * 3600_000));
+        await page.reload();
+        await page.getByTestId('loading-progress').waitFor();
+        await check(page, 'loading');
+        const offer = page.getByRole('button', { name: 'Afficher les données enregistrées' });
+        await offer.waitFor({ timeout: 15_000 });
+        await check(page, 'loading-offer');
+        await offer.click();
+        await loadStatusNotice(page).waitFor();
+        await check(page, 'notice-running');
+        await context.close();
       }
 
       // The page's own loading screen, before the app's scripts have arrived.
@@ -83,23 +100,6 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         expect(await page.getByTestId('loading-progress').count()).toBe(0);
         await check(page, 'boot-screen');
         await context.close();
-      }
-
-      // The app's loading screen on a slow link, and after 8 s its offer.
-      {
-        suite.app.setFaults({ daily: { latencyMs: 60_000 } });
-        const { context, page } = await phone();
-        await page.goto(suite.app.url);
-        await page.getByTestId('loading-progress').filter({ hasText: /\S/ }).waitFor();
-        await check(page, 'loading');
-        const offer = page.getByRole('button', { name: 'Afficher les données enregistrées' });
-        await offer.waitFor({ timeout: 15_000 });
-        await check(page, 'loading-offer');
-        await offer.click();
-        await loadStatusNotice(page).waitFor();
-        await check(page, 'notice-running');
-        await context.close();
-        suite.app.setFaults({});
       }
 
       // No file system for the database: the run keeps it in memory and says so.

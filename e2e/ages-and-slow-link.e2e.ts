@@ -133,7 +133,12 @@ describe('fresh snow and reading time', () => {
         const detail = new DataStationPage(page);
         await list.openCard('stations', station.properties.Nom);
         await detail.dots.first().waitFor();
-        const lines = await detail.root.getByTestId('pager-page').first().getByTestId('line-card').allTextContents();
+        // What each line shows: its label and its value as written (the value's spoken form is for screen readers).
+        const lines = await detail.root
+          .getByTestId('pager-page')
+          .first()
+          .getByTestId('line-card')
+          .evaluateAll((els) => els.map((e) => `${e.querySelector('dt')?.textContent ?? ''}${e.querySelector('dd [aria-hidden="true"]')?.textContent ?? ''}`));
         expect(lines).toContain(`Neige fraîche 24 h : ${(snow * 100).toFixed(1)}cm`);
         if (centimetres > 0) await screenshot(page, 'stations-detail-fresh-snow');
         await detail.back();
