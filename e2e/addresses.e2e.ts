@@ -45,6 +45,11 @@ describe('addresses opened in the app', () => {
       expect(await page.title()).toBe(`${station.name} — Cimalbe`);
       await page.goBack();
       await expectHome(page);
+      // Forward opens it again from its address.
+      await page.goForward();
+      await expectScreen(page, station.path, station.name);
+      await page.goBack();
+      await expectHome(page);
 
       await page.getByTestId('station-search').fill('Galibier');
       await page.getByTestId('station-row').filter({ hasText: 'Galibier' }).getByRole('button').click();

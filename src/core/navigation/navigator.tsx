@@ -1,4 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 
 export type PageOptions = {
@@ -233,7 +244,9 @@ export function NavigatorProvider({
     [],
   );
 
-  useEffect(() => {
+  // Layout effects, this one first: the start's page is shown in the frame
+  // that first shows the home page, never after a frame of the home page.
+  useLayoutEffect(() => {
     const state: unknown = window.history.state;
     const { cimalbeLayer: _layer, ...kept } = (state as Partial<HistoryState> | null) ?? {};
     const pathname = window.location.pathname;
@@ -275,7 +288,7 @@ export function NavigatorProvider({
     return () => window.removeEventListener('popstate', onPopState);
   }, [entryFor, show]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const start = startPage.current;
     if (!ready || !start) return;
     startPage.current = null;
