@@ -17,8 +17,9 @@ export type PageOptions = {
   address?: string;
   /**
    * Puts the focus back on what the page was opened from, once it is closed;
-   * gives false when it cannot, and the element that had the focus when the
-   * page was opened gets it back if it is still there.
+   * gives false when that is gone, and the heading of the screen shown gets
+   * it. Without it, the element that had the focus when the page was opened
+   * gets it back if it is still there.
    */
   returnFocus?: () => boolean;
 };
@@ -161,9 +162,11 @@ type Entry = {
 
 /** The focus back where the closed page was opened from, else on the heading of the screen shown. */
 function returnFocusFrom(entry: Entry, shown: HTMLElement | undefined): void {
-  if (entry.returnFocus?.()) return;
   const opener = entry.opener;
-  if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected && !opener.closest('[inert]')) {
+  if (entry.returnFocus) {
+    // The opener may be an element reused since for something else (a recycled list row).
+    if (entry.returnFocus()) return;
+  } else if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected && !opener.closest('[inert]')) {
     opener.focus();
     if (document.activeElement === opener) return;
   }
