@@ -62,6 +62,8 @@ describe('addresses opened in the app', () => {
       await expect.poll(() => addressAndTitle(page)).toEqual({ path: '/bulletin/15', title: 'Oisans — Cimalbe' });
       await page.goBack();
       await expectHome(page);
+      // Back on the massif's card.
+      expect((await focused(page))?.name).toMatch(/^Oisans/);
 
       // A page without an address of its own keeps the home page's, and is named all the same.
       await page.getByRole('button', { name: 'Menu' }).click();
@@ -69,6 +71,8 @@ describe('addresses opened in the app', () => {
       await expect.poll(() => addressAndTitle(page)).toEqual({ path: '/', title: 'Préférences — Cimalbe' });
       await page.goBack();
       await expectHome(page);
+      // Back on the button of the menu it was opened from.
+      await expect.poll(async () => (await focused(page))?.name).toBe('Menu');
     } finally {
       await context.close();
     }
