@@ -3,7 +3,8 @@
 // in what this device holds, or a page saying it is not there.
 import { useCallback } from 'react';
 import { useSelector } from '../core/notifier/notifier';
-import { bulletinNumber, type ScreenAddress } from '../core/navigation/screen-address';
+import { parseScreenAddress } from '../core/navigation/parse-screen-address';
+import { bulletinNumber } from '../core/navigation/screen-address';
 import type { DataNotifier } from '../data/data-notifier';
 import { useServices } from '../services';
 import { bulletinPage, DeferredDataStationView, DeferredNivosePage } from './deferred-pages';
@@ -45,8 +46,9 @@ function BulletinAtAddress({ number, text }: { number: number | undefined; text:
   return <ScreenNotFound title={NOT_FOUND_TITLE.bulletin} text={`Aucun massif ne porte le numéro « ${text} ».`} />;
 }
 
-/** The page of an address of the app other than the home page's. */
-export function AddressPage({ address }: { address: Exclude<ScreenAddress, { kind: 'home' | 'unknown' }> }) {
+/** The page of one of the screens' addresses (see isScreenPath). */
+export function AddressPage({ pathname }: { pathname: string }) {
+  const address = parseScreenAddress(pathname);
   switch (address.kind) {
     case 'station':
       return <StationAtAddress id={address.id} text={address.text} />;
@@ -54,5 +56,7 @@ export function AddressPage({ address }: { address: Exclude<ScreenAddress, { kin
       return <NivoseAtAddress code={address.code} text={address.text} />;
     case 'bulletin':
       return <BulletinAtAddress number={address.number} text={address.text} />;
+    default:
+      return null;
   }
 }

@@ -3,7 +3,7 @@
 // fetched when first opened or when the app is idle after its startup load.
 import type { ReactNode } from 'react';
 import type { Navigator, PageOptions } from '../core/navigation/navigator';
-import { bulletinAddress, nivoseAddress, parseScreenAddress, stationAddress } from '../core/navigation/screen-address';
+import { bulletinAddress, isScreenPath, nivoseAddress, stationAddress } from '../core/navigation/screen-address';
 import { deferred, preloadWhenIdle } from '../core/widgets/deferred';
 import type { AvalancheBulletin } from '../model/avalanche-bulletin';
 import { Nivose, Station, type AbstractStation } from '../model/station';
@@ -70,9 +70,8 @@ export function openBulletinPage(navigator: Navigator, bulletin: AvalancheBullet
  * "/bulletin/15"); undefined for the home page and for any other path.
  */
 export function screenAt(pathname: string): ReactNode | undefined {
-  const address = parseScreenAddress(pathname);
-  if (address.kind === 'home' || address.kind === 'unknown') return undefined;
+  if (!isScreenPath(pathname)) return undefined;
   // Fetched while the startup load runs: the page is shown once the home page is.
   void DeferredAddressPage.preload().catch(() => {});
-  return <DeferredAddressPage.Component address={address} />;
+  return <DeferredAddressPage.Component pathname={pathname} />;
 }

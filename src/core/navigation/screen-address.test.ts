@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AvalancheBulletin, Mountain } from '../../model/avalanche-bulletin';
-import { bulletinAddress, nivoseAddress, parseScreenAddress, stationAddress, type ScreenAddress } from './screen-address';
+import { parseScreenAddress, type ScreenAddress } from './parse-screen-address';
+import { bulletinAddress, isScreenPath, nivoseAddress, stationAddress } from './screen-address';
 
 describe('screen addresses', () => {
   test('each screen writes its address and reads it back', () => {
@@ -44,6 +45,8 @@ describe('screen addresses', () => {
   ];
   test.each(cases)('%s', (path, address) => {
     expect(parseScreenAddress(path)).toEqual(address);
+    // The start's quick test agrees: a screen's address opens a page, home and unknown paths do not.
+    expect(isScreenPath(path)).toBe(address.kind !== 'home' && address.kind !== 'unknown');
   });
 
   test('under a sub-folder', () => {
