@@ -6,6 +6,7 @@ import { firstSnowTitle, loadedPhone, loadStatusNotice, snowCards } from './page
 import { startTestApp, TEST_NOW } from './support/app-server';
 import { openApp } from './support/open-app';
 import { startBrowserAndApp } from './support/suite';
+import { screenshot } from './support/browser';
 
 const suite = startBrowserAndApp();
 
@@ -20,8 +21,10 @@ describe('ages and times', () => {
       await list.waitUntilShown();
       const card = page.getByTestId('station-row').filter({ has: page.getByTestId('station-card-snow') }).first();
       // Exactly as before ("85cm"), with the age after it in its own muted element.
-      expect(await card.getByTestId('station-card-snow').evaluate((e) => e.firstChild?.nextSibling?.textContent)).toMatch(/^ \d+cm$/);
-      expect(await card.getByTestId('station-card-age').textContent()).toMatch(/^ il y a 2 j$/);
+      expect(await card.getByTestId('station-card-height').textContent()).toMatch(/^ \d+cm$/);
+      expect(await card.getByTestId('station-card-age').textContent()).toBe('il y a 2 j');
+      // A day-old reading says nothing of the last 24 hours.
+      expect(await card.getByTestId('station-card-fresh').count()).toBe(0);
       await page.getByRole('tab', { name: 'Carte' }).click();
       await page.locator('.cimalbe-marker-label').first().waitFor({ timeout: 15_000 });
       const labels = await page.locator('.cimalbe-marker-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.muted));
@@ -71,6 +74,71 @@ describe('ages and times', () => {
     } finally {
       await context.close();
       await app.close();
+    }
+  });
+});
+
+describe('fresh snow and reading time', () => {
+  test('cards show the fresh snow of the last 24 hours and the time of the newest reading, in Paris; the detail page over 24 h', async () => {
+    const { context, page, list } = await loadedPhone(suite.browser, suite.app, { timezoneId: 'Europe/Paris' });
+    try {
+      const files = `${suite.app.simulatorUrl}/donnees_libres/Txt/Nivo`;
+      const directory = (await (await fetch(`${files}/postesNivo.json`)).json()) as {
+        features: { properties: { ID: string; Nom: string } }[];
+      };
+      const two = (n: number) => String(n).padStart(2, '0');
+      const key = `${TEST_NOW.getFullYear()}${two(TEST_NOW.getMonth() + 1)}${two(TEST_NOW.getDate())}`;
+      const rows = (await (await fetch(`${files}/nivo.${key}.csv`)).text())
+        .split('\n')
+        .slice(1)
+        .map((line) => line.split(';'))
+        .filter((f) => f.length > 24);
+      // Read straight from today's file: the morning report, plus the newest report when it is a later one.
+      const today = (id: string) => {
+        const own = rows.filter((f) => Number(f[0]) === Number(id)).sort((a, b) => a[1]!.localeCompare(b[1]!));
+        const newest = own.at(-1);
+        const morning = own.filter((f) => Number(f[1]!.slice(8, 10)) < 11).at(-1);
+        if (!newest || !morning) return undefined;
+        const snow = Number(morning[23]) + (newest === morning ? 0 : Number(newest[23]));
+        return { time: newest[1]!.slice(8, 12), snow };
+      };
+      const names = directory.features.map((f) => f.properties.Nom);
+      const unique = directory.features.filter((f) => names.filter((n) => n === f.properties.Nom).length === 1);
+      const withFresh = unique.find((f) => (today(f.properties.ID)?.snow ?? 0) >= 0.02);
+      const without = unique.find((f) => today(f.properties.ID)?.snow === 0);
+      expect(withFresh && without).toBeTruthy();
+
+      for (const station of [withFresh!, without!]) {
+        const { time, snow } = today(station.properties.ID)!;
+        // The file's UTC time, one hour later in Paris in February.
+        const paris = `${two(Number(time.slice(0, 2)) + 1)}:${time.slice(2)}`;
+        const centimetres = Math.round(snow * 100);
+        await list.search.fill(station.properties.Nom);
+        const card = page.getByTestId('station-row').filter({ hasText: station.properties.Nom }).first();
+        await card.waitFor();
+        expect(await card.getByTestId('station-card-height').textContent()).toMatch(/^ \d+cm$/);
+        expect(await card.getByTestId('station-card-time').textContent()).toBe(paris);
+        const spokenTime = `mesure de ${Number(paris.slice(0, 2))} heures${paris.endsWith(':00') ? '' : ` ${Number(paris.slice(3))}`}`;
+        const name = await card.getByRole('button').textContent();
+        if (centimetres > 0) {
+          expect(await card.getByTestId('station-card-fresh').textContent()).toBe(`+${centimetres} cm/24 h`);
+          expect(name).toContain(`, ${centimetres} centimètres de neige fraîche en 24 heures, ${spokenTime}`);
+        } else {
+          expect(await card.getByTestId('station-card-fresh').count()).toBe(0);
+          expect(name).not.toContain('fraîche');
+          expect(name).toContain(`, ${spokenTime}`);
+        }
+        await screenshot(page, centimetres > 0 ? 'stations-card-fresh-snow' : 'stations-card-no-fresh-snow');
+        const detail = new DataStationPage(page);
+        await list.openCard('stations', station.properties.Nom);
+        await detail.dots.first().waitFor();
+        const lines = await detail.root.getByTestId('pager-page').first().getByTestId('line-card').allTextContents();
+        expect(lines).toContain(`Neige fraîche 24 h : ${(snow * 100).toFixed(1)}cm`);
+        if (centimetres > 0) await screenshot(page, 'stations-detail-fresh-snow');
+        await detail.back();
+      }
+    } finally {
+      await context.close();
     }
   });
 });

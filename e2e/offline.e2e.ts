@@ -147,10 +147,10 @@ describe('a faulty upstream after a full load', () => {
       await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Données non mises à jour/);
       await list.waitUntilShown();
       const after = await snowCards(list);
-      // The same heights, each now followed by its age.
-      const heights = (list: [string, string][]) => list.map(([t, snow]) => [t, snow.replace(/ il y a \d+ j$/, '')]);
+      // The same heights, each now followed by its age alone (no fresh snow for a day-old reading).
+      const heights = (list: [string, string][]) => list.map(([t, snow]) => [t, snow.replace(/cm .*$/, 'cm')]);
       expect(heights(after)).toEqual(heights(cards));
-      expect(after.every(([, snow]) => / il y a 1[67] j$/.test(snow))).toBe(true);
+      expect(after.every(([, snow]) => /^ \d+cm il y a 1[67] j$/.test(snow))).toBe(true);
     } finally {
       suite.app.setFaults({});
       await context.close();

@@ -40,19 +40,19 @@ export function createBulletinPool(options: BulletinPoolOptions): BulletinPool {
     idleTimeout: 30_000,
     resourceLimits: { maxOldGenerationSizeMb: options.maxHeapMb ?? 256 },
   });
-  const transform: BulletinTransform = async (xml, _path, signal) => {
+  const transform: BulletinTransform = async (xml, path, signal) => {
     if (pool.queueSize >= pool.options.maxQueue) throw new UpstreamFailure(503, 'server busy: too many bulletins being converted');
     let result: ConvertResult;
     try {
-      result = await pool.run({ xml, limit: options.maxOutputBytes }, { signal });
+      result = await pool.run({ xml, limit: options.maxOutputBytes, path }, { signal });
     } catch (error) {
       if ((error as { name?: unknown } | null)?.name === 'AbortError' || signal?.aborted) throw signal?.reason ?? error;
       throw new UpstreamFailure(502, `bulletin conversion failed: ${errorText(error)}`);
     }
     if (result === null) return undefined;
     if ('tooLarge' in result) throw new UpstreamFailure(502, `bulletin page too large (${result.tooLarge} bytes)`);
-    const { body, etag } = result;
-    return { body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), contentType: 'text/html; charset=utf-8', etag };
+    const { body, etag, danger } = result;
+    return { body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), contentType: 'text/html; charset=utf-8', etag, danger };
   };
   return { transform, close: () => pool.destroy() };
 }

@@ -97,6 +97,28 @@ export class UpstreamGateway {
     sendAnswer(req, res, resolved, outcome.answer, { age: outcome.revalidated }, this.now());
   }
 
+  /**
+   * The answer of `resolved` as a request of it would get it (kept, fetched, or the stale copy
+   * when the upstream fails), for a route made of other answers; nothing is sent.
+   */
+  async lookup(resolved: ResolvedRoute): Promise<{ answer: StoredAnswer; stale: boolean } | { failure: UpstreamFailure }> {
+    const key = resolved.target.href;
+    const kept = this.store.get(key, this.now());
+    if (kept && isFresh(kept, this.now())) return { answer: kept, stale: false };
+    const exchange = this.join(key, resolved, kept);
+    exchange.waiters++;
+    try {
+      const outcome = await exchange.promise;
+      const failed = 'failure' in outcome || outcome.failed;
+      const fallback = failed ? (kept ?? this.store.get(key, this.now())) : undefined;
+      if (fallback && fallback.status === 200) return { answer: fallback, stale: true };
+      return 'failure' in outcome ? outcome : { answer: outcome.answer, stale: false };
+    } finally {
+      exchange.waiters--;
+      this.release(exchange);
+    }
+  }
+
   private join(key: string, resolved: ResolvedRoute, kept: StoredAnswer | undefined): Exchange {
     const running = this.exchanges.get(key);
     if (running) return running;

@@ -1,6 +1,7 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
 import type { AccessEntry, ServerConfig } from './config.ts';
+import { DANGER_SUMMARY_PATH, DangerSummaryRoute } from './danger-summary.ts';
 import { UpstreamGateway } from './proxy.ts';
 import { serveStatic } from './static-files.ts';
 import { errorText } from './upstream-failure.ts';
@@ -57,6 +58,7 @@ function watchBody(res: http.ServerResponse, idleMs: number): () => number {
 /** A server for `config`; it does not listen by itself. */
 export function createServer(config: ServerConfig): http.Server {
   const gateway = new UpstreamGateway(config);
+  const dangerSummary = new DangerSummaryRoute(gateway, config);
   const responseTimeoutMs = config.responseTimeoutMs ?? 300_000;
   const idleTimeoutMs = config.idleTimeoutMs ?? 30_000;
   const started = Date.now();
@@ -106,6 +108,18 @@ export function createServer(config: ServerConfig): http.Server {
           'content-length': Buffer.byteLength(body),
         })
         .end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (rawPath === DANGER_SUMMARY_PATH) {
+      entry.route = 'danger-summary';
+      dangerSummary
+        .serve(req, res, (cache) => {
+          entry.cache = cache;
+        })
+        .catch((error: unknown) => {
+          config.log(`danger summary: ${errorText(error)}`);
+          sendError(res, 500, 'Internal Server Error');
+        });
       return;
     }
     const resolved = resolveUpstream(rawPath, config.upstream);

@@ -245,6 +245,7 @@ describe('lifetimes per route', () => {
     ['feed', 'avalanche-feed', '/feed', 200, 300_000],
     ['bulletin', 'bulletins', '/files/mountain/bulletins/BRA01.xml', 200, 900_000],
     ['missing bulletin', 'bulletins', '/files/mountain/bulletins/BRA99.xml', 404, 0],
+    ['a massif out of season', 'bulletins', '/files/mountain/bulletins/BRA41.xml', 404, 300_000],
     ['graph', 'observations', '/x/AIGRG.gif', 200, 900_000],
     ['tile', 'tiles', '/1/0/0.png', 200, DAY],
   ] as const)('%s', (_name, route, p, status, expected) => {

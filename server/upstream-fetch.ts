@@ -1,6 +1,7 @@
 // One upstream exchange: the GET with its redirects, the body read within the size and memory
 // bounds, the bulletin conversion, and the answer as it will be stored and sent.
 import { createHash } from 'node:crypto';
+import { dangerOfXml, massifNumberOf, type DangerFailure, type MassifDanger } from './bulletin/danger-reader.ts';
 import type { ServerConfig } from './config.ts';
 import { compress, isCompressibleType, MIN_COMPRESSIBLE_BYTES } from './encoding.ts';
 import { UpstreamFailure } from './upstream-failure.ts';
@@ -62,8 +63,12 @@ export async function fetchUpstream(
   }
   let body = raw;
   let upstreamTag = response.headers.get('etag') ?? undefined;
+  const massif = resolved.route === 'bulletins' && response.status === 200 ? massifNumberOf(resolved.target.pathname) : undefined;
+  let danger: MassifDanger | DangerFailure | undefined;
+  if (massif !== undefined && !config.transformBulletin) danger = dangerOfXml(raw.toString('utf8'), massif);
   if (resolved.route === 'bulletins' && response.status === 200 && config.transformBulletin) {
     const page = await config.transformBulletin(raw, resolved.target.pathname, signal);
+    if (massif !== undefined) danger = page?.danger ?? { state: 'unavailable', reason: 'not a bulletin file' };
     if (page) {
       body = typeof page.body === 'string' ? Buffer.from(page.body, 'utf8') : page.body;
       // Checked here too: a conversion in this thread cannot be stopped earlier.
@@ -85,6 +90,7 @@ export async function fetchUpstream(
     lifetimeMs: lifetimeOf(resolved.route, resolved.target, response.status, now),
     validators: { etag: response.headers.get('etag') ?? undefined, lastModified: response.headers.get('last-modified') ?? undefined },
   };
+  if (danger) answer.danger = danger;
   await prepare(context, answer, hold);
   return answer;
 }

@@ -14,7 +14,7 @@ export function contentSecurityPolicy(route: ResolvedRoute['route']): string {
 export function sendAnswer(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  resolved: ResolvedRoute,
+  resolved: Pick<ResolvedRoute, 'route'>,
   answer: StoredAnswer,
   how: { age?: boolean; stale?: boolean },
   now: number,

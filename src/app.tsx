@@ -20,6 +20,8 @@ import { AppTheme } from './core/theme/app-theme';
 import { ShareFeedback } from './core/widgets/share-feedback';
 import { StaleAnswers, type FetchFn } from './data/sources/http';
 import { DataNotifier } from './data/data-notifier';
+import { DangerSummaryNotifier } from './data/danger-summary';
+import { dangerSummaryUrl } from './data/remote-config';
 import { StationsRepository } from './data/repositories/stations';
 import { AvalancheAPI } from './data/sources/avalanche-api';
 import { DatabaseHelper } from './data/sources/database-helper';
@@ -71,6 +73,7 @@ export function createServices(settings: SettingsStore, platform: Platform): Ser
     stationsRepository,
     preferenceNotifier,
     dataNotifier,
+    dangerSummary: new DangerSummaryNotifier({ fetch: platform.fetch, settings, now: platform.now, log: platform.log, url: dangerSummaryUrl }),
   };
 }
 
@@ -126,6 +129,8 @@ export function rootFor(settings: SettingsStore, makePlatform: () => Platform): 
     // The settings keep their defaults for this run; the data must still load.
     platform.log('preferences error : ' + errorText(error));
   }
+  // Asked for once each load has ended, so never on the start's path.
+  services.dangerSummary.followLoads(services.dataNotifier);
   wireDataNotifier(services);
   const root = { services, databaseAvailability };
   roots.set(settings, root);

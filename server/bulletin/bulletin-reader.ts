@@ -10,7 +10,7 @@ export class BulletinFormatError extends Error {
 }
 
 /** One parsed XML element: attributes by name, children by name, text in "#text". */
-type XmlElement = { [name: string]: XmlElement[] | string | undefined };
+export type XmlElement = { [name: string]: XmlElement[] | string | undefined };
 
 export type RiskLevel = { level: number; evolution?: number; where?: string };
 
@@ -101,16 +101,16 @@ const parser = new XMLParser({
   isArray: (_name, _jpath, _isLeaf, isAttribute) => !isAttribute,
 });
 
-function children(element: XmlElement | undefined, name: string): XmlElement[] {
+export function children(element: XmlElement | undefined, name: string): XmlElement[] {
   const value = element?.[name];
   return Array.isArray(value) ? value : [];
 }
 
-function child(element: XmlElement | undefined, name: string): XmlElement | undefined {
+export function child(element: XmlElement | undefined, name: string): XmlElement | undefined {
   return children(element, name)[0];
 }
 
-function attr(element: XmlElement | undefined, name: string): string {
+export function attr(element: XmlElement | undefined, name: string): string {
   const value = element?.['@' + name];
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -120,7 +120,7 @@ function text(element: XmlElement | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function childText(element: XmlElement | undefined, name: string): string {
+export function childText(element: XmlElement | undefined, name: string): string {
   return text(child(element, name));
 }
 
@@ -168,7 +168,7 @@ function windText(direction: string, speed: string): string | undefined {
   return (dir ? dir + ' ' : '') + kmh + ' km/h';
 }
 
-function readBulletinElement(element: XmlElement): Bulletin {
+export function readBulletinElement(element: XmlElement): Bulletin {
   const cartouche = child(element, 'CARTOUCHERISQUE');
   const risque = child(cartouche, 'RISQUE');
   const risks: RiskLevel[] = [];
@@ -255,8 +255,8 @@ function readBulletinElement(element: XmlElement): Bulletin {
   };
 }
 
-/** Reads the bulletins of a BRA file (usually one, inside a "Bulletins" wrapper). */
-export function readBulletins(xml: string): Bulletin[] {
+/** The BULLETINS_NEIGE_AVALANCHE elements of a BRA file, parsed; throws BulletinFormatError when it is not one. */
+export function bulletinElements(xml: string): XmlElement[] {
   // The files never declare a DTD; refusing one keeps entity expansion out of the parser.
   if (/<!DOCTYPE/i.test(xml)) throw new BulletinFormatError('bulletin with a DTD refused');
   const valid = XMLValidator.validate(xml);
@@ -267,5 +267,10 @@ export function readBulletins(xml: string): Bulletin[] {
     ? children(wrapper, 'BULLETINS_NEIGE_AVALANCHE')
     : children(document, 'BULLETINS_NEIGE_AVALANCHE');
   if (elements.length === 0) throw new BulletinFormatError('no avalanche bulletin in the document');
-  return elements.map(readBulletinElement);
+  return elements;
+}
+
+/** Reads the bulletins of a BRA file (usually one, inside a "Bulletins" wrapper). */
+export function readBulletins(xml: string): Bulletin[] {
+  return bulletinElements(xml).map(readBulletinElement);
 }

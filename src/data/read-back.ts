@@ -1,5 +1,6 @@
 import type { AvalancheFeed } from '../extensions/atom-item';
 import type { DataStation } from '../model/data-station';
+import { freshSnowAt } from '../model/fresh-snow';
 import { measurementInstant } from '../model/measurement-time';
 import type { Station } from '../model/station';
 import type { LoadSummary } from './load-status';
@@ -22,6 +23,7 @@ export async function readBackStationData(
     station.hasData = list.length > 0;
     station.lastSnowHeight = list.find((data) => data.snowHeight !== undefined)?.snowHeight ?? 0;
     station.lastDataDate = list[0]?.date;
+    station.freshSnow = freshSnowAt(list);
   }
 }
 
