@@ -63,7 +63,7 @@ describe('addresses opened in the app', () => {
       await page.goBack();
       await expectHome(page);
       // Back on the massif's card.
-      expect((await focused(page))?.name).toMatch(/^Oisans/);
+      expect(await new BreaPage(page).card('Oisans').getByRole('button').evaluate((el) => el === document.activeElement)).toBe(true);
 
       // A page without an address of its own keeps the home page's, and is named all the same.
       await page.getByRole('button', { name: 'Menu' }).click();
