@@ -2,11 +2,11 @@
 // requests sent at once, the stored data offered while the load goes on.
 import { describe, expect, test } from 'vitest';
 import { DataStationPage } from './pages/data-station.page';
+import { screenshot } from './support/browser';
 import { firstSnowTitle, loadedPhone, loadStatusNotice, snowCards } from './pages/stored-data';
 import { startTestApp, TEST_NOW } from './support/app-server';
-import { openApp } from './support/open-app';
+import { openApp, setNetwork } from './support/open-app';
 import { startBrowserAndApp } from './support/suite';
-import { screenshot } from './support/browser';
 
 const suite = startBrowserAndApp();
 
@@ -16,7 +16,7 @@ describe('ages and times', () => {
     try {
       await page.clock.setFixedTime(new Date(TEST_NOW.getTime() + 2 * 86_400_000 + 3 * 3600_000));
       // The network is gone: nothing newer than two days ago comes.
-      await context.setOffline(true);
+      await setNetwork(context, suite.app, false);
       await page.reload();
       await list.waitUntilShown();
       const card = page.getByTestId('station-row').filter({ has: page.getByTestId('station-card-snow') }).first();
@@ -31,6 +31,7 @@ describe('ages and times', () => {
       expect(labels.length).toBeGreaterThan(0);
       expect(labels.every((m) => m === 'true')).toBe(true);
     } finally {
+      suite.app.setReachable(true);
       await context.close();
     }
   });
@@ -169,25 +170,74 @@ describe('startup on a slow link', () => {
     }
   });
 
+  test('a first start: a line from the first paint that only moves forward, and no offer of stored data, since there is none', async () => {
+    const { context, page } = await openApp(suite.browser, suite.app, { clock: 'fixed', visit: false });
+    try {
+      // Every line the loading screen shows, from the page's first paint on.
+      await context.addInitScript(() => {
+        const lines: string[] = [];
+        (window as unknown as { progressLines: string[] }).progressLines = lines;
+        new MutationObserver(() => {
+          const line = document.querySelector('[data-testid="loading-screen"] [role="status"]')?.textContent;
+          if (line && lines.at(-1) !== line) lines.push(line);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      // The scripts held back, as on a slow link: the page's own loading screen is all there is.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      // The daily files never come: the load is under way until the end of the test.
+      await context.route(/\/nivo\.\d{8}\.csv$/, () => {});
+      await page.goto(suite.app.url, { waitUntil: 'commit' });
+      await expect.poll(() => page.getByTestId('loading-screen').getByRole('status').textContent()).toBe('Chargement…');
+      release();
+      await expect.poll(() => page.getByTestId('loading-progress').textContent(), { timeout: 10_000 }).toMatch(/^(Stations…|Données 0\/8)$/);
+      // Past the app's own 8 s: a timer of the page set after the loading screen's fires after it.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 8_500)));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+      expect(await page.getByTestId('loading-screen').count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Afficher les données enregistrées' }).count()).toBe(0);
+      const lines = await page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+      expect(lines[0]).toBe('Chargement…');
+      const rank = (line: string) => ['Chargement…', 'Stations…', 'Données 0/8'].indexOf(line);
+      expect(lines.every((line) => rank(line) >= 0)).toBe(true);
+      expect(lines.map(rank)).toEqual([...lines.map(rank)].sort((a, b) => a - b));
+      await screenshot(page, 'loading-first-start');
+    } finally {
+      suite.app.setFaults({});
+      await context.close();
+    }
+  });
+
   test('after 8 s the loading screen offers the stored data, dark in the dark theme; the screens follow the load', async () => {
     const { context, page, list } = await loadedPhone(suite.browser, suite.app);
     try {
       await page.evaluate(() => localStorage.setItem('cimalbe.themeModePrefs', '2'));
       const cards = await snowCards(list);
-      // Every daily file is slow; today's is asked for again at a later hour.
+      // Today's file, asked for again at a later hour, is held back until the checks below are done:
+      // the load is still under way whatever the machine's speed.
       await page.clock.setFixedTime(new Date(TEST_NOW.getTime() + 3600_000));
-      suite.app.setFaults({ daily: { latencyMs: 9_000 } });
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/nivo\.\d{8}\.csv$/, async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.reload();
       const loading = page.getByTestId('loading-screen');
       await loading.waitFor();
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
       await expect.poll(() => page.getByTestId('loading-progress').textContent()).toMatch(/^(Stations…|Données 0\/1)$/);
       const show = page.getByRole('button', { name: 'Afficher les données enregistrées' });
-      await show.waitFor({ timeout: 12_000 });
+      await show.waitFor({ timeout: 30_000 });
       await show.click();
       await list.waitUntilShown();
       expect(await snowCards(list)).toEqual(cards);
       expect(await loadStatusNotice(page).textContent()).toMatch(/^Données enregistrées affichées — mise à jour en cours/);
+      release();
       await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
       expect((await snowCards(list)).length).toBeGreaterThan(0);
     } finally {

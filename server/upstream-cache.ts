@@ -116,7 +116,8 @@ export class AnswerStore {
   /** Undefined when nothing is kept at all. */
   private readonly store: { lru: LRUCache<string, StoredAnswer>; staleMs: number } | undefined;
 
-  constructor(settings: CacheSettings | undefined) {
+  /** `now`: the server's clock, which also times the store's entries out, so that a test can move it. */
+  constructor(settings: CacheSettings | undefined, now: () => number = Date.now) {
     this.store =
       settings && settings.maxBytes > 0
         ? {
@@ -124,6 +125,7 @@ export class AnswerStore {
               maxSize: settings.maxBytes,
               maxEntrySize: Math.min(settings.maxEntryBytes, settings.maxBytes),
               sizeCalculation: sizeOf,
+              perf: { now },
             }),
             staleMs: settings.staleMs,
           }
@@ -135,8 +137,7 @@ export class AnswerStore {
     if (!this.store) return undefined;
     const { lru, staleMs } = this.store;
     const answer = lru.get(key);
-    // The store's own timer (which frees the memory) runs on the real clock; the server's
-    // clock decides, so that a test can move it.
+    // The answer's own time decides (it was put in the store a moment after it was received).
     if (answer && now - answer.storedAt >= answer.lifetimeMs + staleMs) {
       lru.delete(key);
       return undefined;

@@ -228,7 +228,10 @@ function CenteredColumn({ children, testId, white = false }: { children: ReactNo
   );
 }
 
-/** After this long on the loading screen the user may go on with what is stored. */
+/** The progress line before the load has told anything; the page's own loading screen says the same. */
+export const LOADING_TEXT = 'Chargement…';
+
+/** After this long on the loading screen the user may go on with what is stored, if anything is. */
 export const SHOW_STORED_AFTER_MS = 8000;
 
 /** White in the light theme, the theme's own background in the dark one (no white flash at night). */
@@ -236,6 +239,7 @@ export function LoadingScreen() {
   const { dataNotifier } = useServices();
   const dark = useTheme().palette.mode === 'dark';
   const progress = useSelector(dataNotifier.loadStatus, (s) => s.progress);
+  const somethingStored = useSelector(dataNotifier.loadStatus, (s) => s.somethingStored);
   const [waitedLong, setWaitedLong] = useState(false);
   useEffect(() => {
     const timer = window.setTimeout(() => setWaitedLong(true), SHOW_STORED_AFTER_MS);
@@ -254,9 +258,9 @@ export function LoadingScreen() {
         data-testid="loading-progress"
         sx={{ mt: 2, minHeight: '1.5em', color: dark ? 'text.secondary' : '#616161' }}
       >
-        {progress}
+        {progress || LOADING_TEXT}
       </Typography>
-      {waitedLong && (
+      {waitedLong && somethingStored && (
         <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void dataNotifier.showStoredData()}>
           Afficher les données enregistrées
         </Button>

@@ -3,7 +3,7 @@ import type { DataStation } from '../model/data-station';
 import { freshSnowAt } from '../model/fresh-snow';
 import { measurementInstant } from '../model/measurement-time';
 import type { Station } from '../model/station';
-import type { LoadSummary } from './load-status';
+import type { LoadPart, LoadSummary } from './load-status';
 import type { DatabaseHelper } from './sources/database-helper';
 
 /**
@@ -39,6 +39,7 @@ export function newestStoredInstant(dataByStation: ReadonlyMap<number, readonly 
 
 export function loadSummary(
   loaded: boolean,
+  notFresh: readonly LoadPart[],
   stations: readonly Station[],
   dataByStation: ReadonlyMap<number, readonly DataStation[]>,
   feed: AvalancheFeed | undefined,
@@ -47,6 +48,7 @@ export function loadSummary(
   for (const list of dataByStation.values()) measurements += list.length;
   return {
     loaded,
+    notFresh,
     stations: stations.length,
     stationsWithData: stations.filter((station) => station.hasData).length,
     measurements,
