@@ -55,6 +55,7 @@ export function HomePage({ title }: { title: string }) {
   const [menuUsed, setMenuUsed] = useState(false);
   const [about, setAbout] = useState<AppVersion | null>(null);
   useCloseOnBack(menuAt !== null, () => setMenuAt(null));
+  const menuButton = useRef<HTMLButtonElement>(null);
   // Back in the foreground after a while (a phone taken out of the pocket): the data of now, in place.
   useEffect(() => {
     const onVisible = () => {
@@ -95,8 +96,15 @@ export function HomePage({ title }: { title: string }) {
 
   const choose = (value: number) => {
     setMenuAt(null);
-    if (value === MENU_PREFERENCES) navigator.push(<DeferredPreferencePage.Component />);
-    else if (value === MENU_ABOUT) void openAboutDialog();
+    if (value === MENU_PREFERENCES) {
+      // Closed, the page gives the focus back to the menu's button, as the menu itself does.
+      navigator.push(<DeferredPreferencePage.Component />, {
+        returnFocus: () => {
+          menuButton.current?.focus();
+          return menuButton.current !== null && document.activeElement === menuButton.current;
+        },
+      });
+    } else if (value === MENU_ABOUT) void openAboutDialog();
     else if (value === MENU_REFRESH) void dataNotifier.retry();
   };
 
@@ -110,10 +118,12 @@ export function HomePage({ title }: { title: string }) {
         >
           <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
             <Toolbar>
-              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+              {/* Takes the focus when a page opened from an address is closed: there is no card to go back to. */}
+              <Typography variant="h6" component="h1" noWrap tabIndex={-1} sx={{ flex: 1, '&:focus': { outline: 'none' } }}>
                 {title}
               </Typography>
               <IconButton
+                ref={menuButton}
                 edge="end"
                 color="inherit"
                 aria-label="Menu"
