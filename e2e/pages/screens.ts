@@ -30,7 +30,8 @@ export async function focused(page: Page): Promise<Focused | undefined> {
 
 /** The heading of the page on top: a pushed page's, else the home page's. */
 export function topHeading(page: Page) {
-  return page.getByRole('heading', { level: 1 }).last();
+  // With text: the loading screens' heading is their logo, named by its alternative text only.
+  return page.getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).last();
 }
 
 /** The path and the tab's title. */
