@@ -54,7 +54,7 @@ describe('initMakerList', () => {
     expect(lists.noData.map((m) => m.name)).toEqual(['S2, pas de données', 'S4, pas de données']);
     expect(lists.nivose.map((m) => m.name)).toEqual(['Aiguille Rouge, station Nivose', 'Belledonne, station Nivose']);
     expect(lists.data.every((m) => m.maker.color === dataMarkerColor && m.maker.icon === 'pin')).toBe(true);
-    expect(lists.nivose.every((m) => m.maker.color === nivoseColor && m.maker.label === undefined)).toBe(true);
+    expect(lists.nivose.every((m) => m.maker.color === nivoseColor && m.maker.icon === 'nivose' && m.maker.label === undefined)).toBe(true);
     expect(lists.avalanche.every((m) => m.maker.color === avalancheMarkerColor && m.maker.icon === 'snowflake')).toBe(
       true,
     );
@@ -90,9 +90,9 @@ test('an impossible last snow height labels its pin "-", like the station card',
   expect([snowHeightText(-99999), snowHeightText(1.2)]).toEqual([' -', ' 120cm']);
 });
 
-test('the no-data maker is grey, pinned, unlabelled and its tap does nothing', () => {
+test('the no-data maker is grey, a hollow pin, unlabelled and its tap does nothing', () => {
   expect(noDataMarker.color).toBe(noDataMarkerColor);
-  expect(noDataMarker.icon).toBe('pin');
+  expect(noDataMarker.icon).toBe('noData');
   expect(noDataMarker.label).toBeUndefined();
   expect(() => noDataMarker.onTap()).not.toThrow();
   expect(Object.isFrozen(noDataMarker)).toBe(true);
