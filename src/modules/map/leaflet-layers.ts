@@ -54,6 +54,8 @@ class MarkerIcon extends L.DivIcon {
 class LazyIconMarker extends L.Marker {
   readonly marker: MapMarker;
   private iconMade = false;
+  /** Set by a plain layer: the marker is hidden during a zoom instead of gliding to its new place. */
+  stillOnZoom = false;
 
   constructor(marker: MapMarker, options: L.MarkerOptions) {
     super([marker.point.latitude, marker.point.longitude], options);
@@ -65,9 +67,24 @@ class LazyIconMarker extends L.Marker {
       this.iconMade = true;
       this.options.icon = new MarkerIcon(this.marker.maker, this.marker.name);
     }
+    // Leaflet reads this flag (the map's) to decide whether the marker follows
+    // a zoom animation; each gliding marker is a transition of its own.
+    if (this.stillOnZoom) (this as unknown as { _zoomAnimated: boolean })._zoomAnimated = false;
     return super.onAdd(map);
   }
 }
+
+// Leaflet places a marker with a 3D translation, which makes every marker a
+// compositing layer of its own: with a thousand markers in view each frame of
+// a pan then spends hundreds of milliseconds updating layers. A 2D translation
+// places it the same and paints it into the map pane's layer.
+type SetPos = (this: L.Marker, pos: L.Point) => void;
+const leafletSetPos = (L.Marker.prototype as unknown as { _setPos: SetPos })._setPos;
+(LazyIconMarker.prototype as unknown as { _setPos: SetPos })._setPos = function (this: L.Marker, pos: L.Point) {
+  leafletSetPos.call(this, pos);
+  const icon = this.getElement();
+  if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+};
 
 function leafletMarkers(markers: readonly MapMarker[], pane: string): LazyIconMarker[] {
   // Not interactive as a whole: only the icon button inside the box takes taps
@@ -192,6 +209,14 @@ class LabelChoice {
 }
 
 /**
+ * Milliseconds of placing and removing markers per frame. The style, layout
+ * and paint of the markers placed follow in the same frame, so a zoom out that
+ * brings a thousand stations into view places them over a few frames, nearest
+ * the centre first, instead of holding one frame for seconds on a slow phone.
+ */
+const PLACE_BUDGET_MS = 4;
+
+/**
  * A plain layer that keeps on the map only the markers in and just around the
  * view, updated once per frame while the map moves. It looks the same as
  * adding them all, but with a couple of thousand stations it spares the DOM
@@ -207,6 +232,8 @@ class NearViewMarkers extends L.Layer {
   private pending = 0;
   private labels: LabelChoice | undefined;
   private labelZoom = 0;
+  /** Every marker around the view has been placed since the layer was added. */
+  private placed = false;
 
   constructor(markers: readonly LazyIconMarker[], onShown?: () => void) {
     super();
@@ -216,13 +243,17 @@ class NearViewMarkers extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.view = map;
+    // Hidden while a zoom animates, shown in their new places when it ends
+    // (as Leaflet does for its own marker pane without marker animation).
+    for (const m of this.markers) m.stillOnZoom = true;
+    this.pane(map)?.classList.add('leaflet-zoom-hide');
     this.labels ??= new LabelChoice(map, this.markers);
     this.labelZoom = Math.round(map.getZoom());
+    this.placed = false;
     map.on('move moveend', this.scheduleUpdate);
     map.on('zoomanim', this.onZoomAnim);
     map.on('zoomend', this.onZoomEnd);
     this.update();
-    this.onShown?.();
     return this;
   }
 
@@ -246,7 +277,13 @@ class NearViewMarkers extends L.Layer {
     this.applyLabels();
   };
 
+  private pane(map: L.Map): HTMLElement | undefined {
+    const name = this.markers[0]?.options.pane;
+    return name === undefined ? undefined : map.getPane(name);
+  }
+
   override onRemove(map: L.Map): this {
+    this.pane(map)?.classList.remove('leaflet-zoom-hide');
     map.off('move moveend', this.scheduleUpdate);
     map.off('zoomanim', this.onZoomAnim);
     map.off('zoomend', this.onZoomEnd);
@@ -264,17 +301,45 @@ class NearViewMarkers extends L.Layer {
     // A margin of a tenth of the view on each side: the boxes of markers just
     // outside reach in, and a fling does not show an empty edge.
     const area = map.getBounds().pad(0.1);
+    const toAdd: number[] = [];
+    const toRemove: number[] = [];
     this.markers.forEach((m, i) => {
       const inside = area.contains(m.getLatLng());
-      if (inside && !this.shown.has(i)) {
-        this.shown.add(i);
-        m.addTo(map);
-      } else if (!inside && this.shown.has(i)) {
-        this.shown.delete(i);
-        m.remove();
-      }
+      if (inside && !this.shown.has(i)) toAdd.push(i);
+      else if (!inside && this.shown.has(i)) toRemove.push(i);
     });
+    // Nearest the centre first: what the user looks at comes first.
+    const centre = map.getCenter();
+    const distance = (i: number) => {
+      const p = this.markers[i]!.getLatLng();
+      return (p.lat - centre.lat) ** 2 + (p.lng - centre.lng) ** 2;
+    };
+    toAdd.sort((a, b) => distance(a) - distance(b));
+    const start = performance.now();
+    const spent = () => performance.now() - start > PLACE_BUDGET_MS;
+    let left = 0;
+    for (const [n, i] of toRemove.entries()) {
+      if (n > 0 && spent()) {
+        left += toRemove.length - n;
+        break;
+      }
+      this.shown.delete(i);
+      this.markers[i]!.remove();
+    }
+    for (const [n, i] of toAdd.entries()) {
+      if (n > 0 && spent()) {
+        left += toAdd.length - n;
+        break;
+      }
+      this.shown.add(i);
+      this.markers[i]!.addTo(map);
+    }
     this.applyLabels();
+    if (left > 0) this.scheduleUpdate();
+    else if (!this.placed) {
+      this.placed = true;
+      this.onShown?.();
+    }
   }
 
   /** Writes only (no layout is read), and only to the labels whose state changes. */
@@ -377,7 +442,8 @@ function addClustered(group: L.MarkerClusterGroup, markers: readonly L.Marker[],
  * The layer that shows one marker list. Clustered, each layer groups only its
  * own markers, so badges of different kinds never merge. `onShown` is called
  * once the markers that the view shows are placed after the layer is added to
- * a map (a clustered layer places those away from the view in chunks after
+ * a map (a plain layer places them over as many frames as its time budget
+ * needs; a clustered layer places those away from the view in chunks after
  * that, leaving frames in between).
  */
 export type LayerOptions = {
