@@ -58,7 +58,8 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
         node.setAside = covering.length > 0 && covering.every((other) => other !== null && (other.matches(mapTarget) || !coversInsideMap(el, other)));
       }
     }
-    return run;
+    // Read back below as the results axe gives, the checks' details left out.
+    return run as unknown;
   }, MAP_TARGET);
   return (results as AxeResults).violations
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !n.setAside) }))
