@@ -84,6 +84,23 @@ describe('initMakerList', () => {
   });
 });
 
+test("a data marker's label rank: the favourite flag, the newest reading as an instant (stored fields are UTC), the height", () => {
+  const fav = station(1, true, 1.5);
+  fav.lastDataDate = new Date(2024, 0, 15, 8, 0);
+  const other = station(2, true, 0.3);
+  const lists = initMakerList(
+    { nivoses: [], stations: [fav, other], avalancheFeed: undefined, isFavorite: (s) => s === fav },
+    recorder().actions,
+  );
+  expect(lists.data.map((m) => m.rank)).toEqual([
+    { favorite: true, readingTime: Date.UTC(2024, 0, 15, 8, 0), snowHeight: 1.5 },
+    { favorite: false, readingTime: undefined, snowHeight: 0.3 },
+  ]);
+  // Without a favourites test, none is a favourite.
+  const plain = initMakerList({ nivoses: [], stations: [fav], avalancheFeed: undefined }, recorder().actions);
+  expect(plain.data[0]?.rank?.favorite).toBe(false);
+});
+
 test('an impossible last snow height labels its pin "-", like the station card', () => {
   const lists = initMakerList({ nivoses: [], stations: [station(1, true, -99999), station(2, true, 20)], avalancheFeed: undefined }, recorder().actions);
   expect(lists.data.map((m) => m.maker.label)).toEqual(['-', '2000.0cm']);
