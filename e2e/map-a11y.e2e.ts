@@ -150,6 +150,8 @@ describe('motion', () => {
     });
     expect(at, 'no badge alone in the view').toBeDefined();
     await page.mouse.click(at!.x, at!.y);
+    // The badge's area is drawn until the move ends.
+    await expect.poll(() => map.map.locator('path[stroke-width="2"]').count()).toBe(0);
     await expect.poll(() => map.zoom()).toBeGreaterThan(10);
     const zoom = (await map.zoom())!;
     await page.getByRole('button', { name: 'Zoom avant' }).click();

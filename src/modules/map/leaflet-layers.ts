@@ -232,7 +232,7 @@ class NearViewMarkers extends L.Layer {
   private pending = 0;
   private labels: LabelChoice | undefined;
   private labelZoom = 0;
-  /** Every marker around the view has been placed since the layer was added. */
+  /** The markers in the view have been placed since the layer was added. */
   private placed = false;
 
   constructor(markers: readonly LazyIconMarker[], onShown?: () => void) {
@@ -315,6 +315,10 @@ class NearViewMarkers extends L.Layer {
       return (p.lat - centre.lat) ** 2 + (p.lng - centre.lng) ** 2;
     };
     toAdd.sort((a, b) => distance(a) - distance(b));
+    // When the layer is first shown, the markers in the view itself are all
+    // placed in that frame: the map appears whole. The margin, and whatever a
+    // later pan or zoom brings, keeps to the budget.
+    const view = this.placed ? undefined : map.getBounds();
     const start = performance.now();
     const spent = () => performance.now() - start > PLACE_BUDGET_MS;
     let left = 0;
@@ -327,16 +331,17 @@ class NearViewMarkers extends L.Layer {
       this.markers[i]!.remove();
     }
     for (const [n, i] of toAdd.entries()) {
-      if (n > 0 && spent()) {
+      const marker = this.markers[i]!;
+      if (n > 0 && spent() && !view?.contains(marker.getLatLng())) {
         left += toAdd.length - n;
         break;
       }
       this.shown.add(i);
-      this.markers[i]!.addTo(map);
+      marker.addTo(map);
     }
     this.applyLabels();
     if (left > 0) this.scheduleUpdate();
-    else if (!this.placed) {
+    if (!this.placed) {
       this.placed = true;
       this.onShown?.();
     }
