@@ -7,6 +7,15 @@ import type { StationAPI } from '../sources/station-api';
 /** A download of the directory is trusted for this long. */
 export const STATION_REFRESH_AGE_MS = 15 * 24 * 60 * 60 * 1000;
 
+/**
+ * A downloaded directory that cannot be right: no station at all, or fewer
+ * than half of the stations stored (the public list changes by a few
+ * stations a season, never by half).
+ */
+export function isBadDirectory(downloaded: number, stored: number): boolean {
+  return downloaded === 0 || downloaded * 2 < stored;
+}
+
 type StationSource = Pick<StationAPI, 'getStation'>;
 type StationStore = Pick<DatabaseHelper, 'getAllStation' | 'insertStation'>;
 type StationDates = Pick<Preferences, 'lastStationDate' | 'setLastStationDate'>;
@@ -37,6 +46,11 @@ export class StationsRepository {
       return stored;
     }
     const downloaded = await this.api.getStation();
+    // An empty or shrunken directory is a broken answer, not stations gone:
+    // the stored ones stay and the next start asks again.
+    if (isBadDirectory(downloaded.length, stored.length)) {
+      throw new Error(`Station directory has ${downloaded.length} stations where ${stored.length} are stored`);
+    }
     for (const station of downloaded) {
       // Not waited for: the database batches these writes and nothing reads the
       // station table again in this run. The run already has its list, so a
