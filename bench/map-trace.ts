@@ -26,6 +26,8 @@ export async function traceFrames(page: Page, action: () => Promise<void>): Prom
       'disabled-by-default-devtools.timeline.frame',
       'blink.user_timing',
       'v8.execute',
+      // With MAP_TRACE_DEBUG, the rendering steps in detail too.
+      ...(process.env.MAP_TRACE_DEBUG ? ['blink', 'cc', 'benchmark', 'v8', 'disabled-by-default-v8.gc'] : []),
     ].join(','),
     transferMode: 'ReportEvents',
   });
