@@ -26,7 +26,8 @@ describe('ages and times', () => {
       // A day-old reading says nothing of the last 24 hours.
       expect(await card.getByTestId('station-card-fresh').count()).toBe(0);
       await page.getByRole('tab', { name: 'Carte' }).click();
-      await page.locator('.cimalbe-marker-label').first().waitFor({ timeout: 15_000 });
+      // Attached, not visible: the first label may be one hidden as overlapping another.
+      await page.locator('.cimalbe-marker-label').first().waitFor({ state: 'attached', timeout: 15_000 });
       const labels = await page.locator('.cimalbe-marker-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.muted));
       expect(labels.length).toBeGreaterThan(0);
       expect(labels.every((m) => m === 'true')).toBe(true);
