@@ -181,6 +181,8 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
   const mapRef = useRef<L.Map | undefined>(undefined);
   const [initial] = useState(() => ({ center, tileUrlTemplate }));
   const [crowded, setCrowded] = useState<{ targets: MapTarget[]; x: number; y: number } | undefined>(undefined);
+  // After a choice the focus stays with the page it opened (and comes back to the pin chosen), not with what had it before the list.
+  const [chosen, setChosen] = useState(false);
 
   // Declared first, so that its clean-up runs after the layers' one.
   useEffect(
@@ -197,9 +199,10 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
     const element = container.current;
     if (!element) return;
     addStyles();
-    const map = (mapRef.current ??= createMap(element, initial.center, initial.tileUrlTemplate, (targets, x, y) =>
-      setCrowded({ targets, x, y }),
-    ));
+    const map = (mapRef.current ??= createMap(element, initial.center, initial.tileUrlTemplate, (targets, x, y) => {
+      setChosen(false);
+      setCrowded({ targets, x, y });
+    }));
     let waiting = layers.length;
     const onShown = () => {
       waiting -= 1;
@@ -237,6 +240,7 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
       <Menu
         open={crowded !== undefined}
         onClose={() => setCrowded(undefined)}
+        disableRestoreFocus={chosen}
         anchorReference="anchorPosition"
         anchorPosition={crowded && { left: crowded.x, top: crowded.y }}
         slotProps={{ list: { 'aria-label': 'Marqueurs à cet endroit', dense: true } }}
@@ -248,7 +252,9 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
             autoFocus={i === 0}
             sx={{ minHeight: 44 }}
             onClick={() => {
+              setChosen(true);
               setCrowded(undefined);
+              t.element.focus({ preventScroll: true });
               activateTarget(t);
             }}
           >
