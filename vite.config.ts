@@ -45,6 +45,29 @@ function startDatabaseWorkerEarly(): Plugin {
   };
 }
 
+/**
+ * Puts the start stylesheet (the station cards' few rules) into the page
+ * itself: a stylesheet link holds the first paint back until it has arrived,
+ * one more round trip on a slow link for 2 kB.
+ */
+function inlineStartCss(): Plugin {
+  return {
+    name: 'cimalbe-inline-start-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/start-[^"]*\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') throw new Error(`the start stylesheet ${file} is missing from the bundle`);
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 type RuntimeCaching = NonNullable<NonNullable<Parameters<typeof VitePWA>[0]>['workbox']>['runtimeCaching'];
 
 /**
@@ -93,6 +116,7 @@ export default defineConfig({
   plugins: [
     react(),
     startDatabaseWorkerEarly(),
+    inlineStartCss(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app itself once its startup load has ended (registerAppShellWorker).

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { format } from 'date-fns';
 import { assert, describe, expect, test, vi } from 'vitest';
 import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
@@ -14,6 +16,7 @@ import { Preferences } from './sources/preferences';
 import { StationAPI } from './sources/station-api';
 import { openMemoryDatabase } from './sqlite/memory-driver';
 
+const REAL_FILES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '../../../shared/fixtures/meteo-france');
 const BASE = 'http://upstream.test/open-data';
 const FEED_URL = 'http://upstream.test/feed';
 const DIRECTORY_URL = BASE + '/donnees_libres/Txt/Nivo/postesNivo.json';
@@ -502,5 +505,97 @@ describe('favourites', () => {
     expect(t.storedKeys().sort()).toEqual(['7006', 'AIGRG']);
     // The failed load still restored the favourite it could match: the built-in Nivose station.
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Aiguilles rouges', 'alpage']);
+  });
+});
+
+describe('cards before the end of the load', () => {
+  /** Resolves the first time the home page may show. */
+  const homeShown = (notifier: DataNotifier) =>
+    new Promise<void>((resolve) => {
+      const listener = () => {
+        if (!notifier.loadStatus.homeReady) return;
+        notifier.loadStatus.removeListener(listener);
+        resolve();
+      };
+      notifier.loadStatus.addListener(listener);
+    });
+
+  const cards = (notifier: DataNotifier) => ({
+    stations: notifier.stations.map((s) => [s.id, s.hasData, s.lastSnowHeight, s.lastDataDate?.getTime()]),
+    rows: [...notifier.dataByStation].map(([id, list]) => [id, list.map((d) => d.toMap())]),
+  });
+
+  test.skipIf(!existsSync(path.join(REAL_FILES, 'daily')))(
+    'a first start paints the real files before the database has opened, with the values of the read-back',
+    async () => {
+      const now = new Date(2016, 1, 17, 20, 0, 0);
+      const routes: Record<string, Reply> = {
+        [DIRECTORY_URL]: new Response(readFileSync(path.join(REAL_FILES, 'stations', 'postesNivo.2016.json'))),
+        [FEED_URL]: new Response(FEED),
+      };
+      for (let day = 10; day <= 17; day++) {
+        routes[dayUrl(new Date(2016, 1, day))] = new Response(readFileSync(path.join(REAL_FILES, 'daily', `nivo.201602${day}.csv`)));
+      }
+      let open: () => void = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      const database = new DatabaseHelper(() => opened.then(() => openMemoryDatabase()), () => now);
+      const t = setup({ routes, database, now: () => now });
+      const shown = homeShown(t.notifier);
+      const load = t.notifier.initData();
+      await shown;
+      expect(t.notifier.loading).toBe(true);
+      const painted = cards(t.notifier);
+      open();
+      expect(await load).toBe(true);
+      expect(cards(t.notifier)).toEqual(painted);
+      // Not a vacuous equality: most stations have heights, and the oldest file's morning was pruned.
+      const withHeight = painted.stations.filter(([, hasData, height]) => hasData === true && typeof height === 'number' && height > 0);
+      expect(withHeight.length).toBeGreaterThan(painted.stations.length / 2);
+      expect(t.notifier.stations.some((s) => s.lastDataDate !== undefined && s.lastDataDate < new Date(2016, 1, 10, 20))).toBe(false);
+    },
+  );
+
+  test.each([
+    ['a first start keeps the loading screen', false],
+    ['a later start shows the stored cards and favourites at once', true],
+  ])('while a daily file hangs: %s', async (_name, later) => {
+    const store = createMemorySettingsStore({ favoritesStationPrefs: ['7005'] });
+    const database = new DatabaseHelper(() => openMemoryDatabase(), () => NOW);
+    if (later) {
+      const first = setup({
+        routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }])) },
+        store,
+        database,
+      });
+      expect(await first.notifier.initData()).toBe(true);
+    }
+    let release: () => void = () => {};
+    const next = new Date(NOW.getTime() + 3600_000);
+    const t = setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [FEED_URL]: new Response(FEED),
+        [dayUrl(next)]: () =>
+          new Promise<Response>((resolve) => {
+            release = () => resolve(new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 12), snow: 0.5 }])));
+          }),
+      },
+      store,
+      database,
+      now: () => next,
+    });
+    const load = t.notifier.initData();
+    if (later) await homeShown(t.notifier);
+    else await vi.waitFor(() => expect(t.requested).toContain(dayUrl(next)));
+    expect(t.notifier.loading).toBe(true);
+    expect(t.notifier.loadStatus.homeReady).toBe(later);
+    const zinal = t.notifier.stations.find((s) => s.id === 7005);
+    expect(zinal?.lastSnowHeight).toBe(later ? 0.3 : undefined);
+    expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(later ? ['Zinal'] : []);
+    release();
+    expect(await load).toBe(true);
+    // The cards of the stored records take the new values in place.
+    expect(t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.5);
+    expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Zinal']);
   });
 });

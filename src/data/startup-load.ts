@@ -12,7 +12,16 @@ import {
   progressText,
   type LoadOutcome,
 } from './load-status';
-import { loadSummary, newestStoredInstant, persistBrowserStorage, readBackStationData } from './read-back';
+import {
+  applyStationData,
+  holdsMeasurements,
+  loadSummary,
+  newestStoredInstant,
+  persistBrowserStorage,
+  readBackStationData,
+  storedFormOfDecoded,
+} from './read-back';
+import { oldDataLimit } from './sources/database-helper';
 import { openDataBaseUrl as defaultOpenDataBaseUrl } from './remote-config';
 import { platformFetch, type FetchFn, type StaleAnswers } from './sources/http';
 
@@ -52,6 +61,10 @@ export class StartupLoad {
   private feedFailed = false;
   /** Whether the directory of the load under way is in. */
   private directory = false;
+  /** The load under way has begun its own read-back: what an earlier read gives is older. */
+  private readBackStarted = false;
+  /** What the screens show comes from the files decoded by this load, not yet from the database. */
+  private shownFromDecoded = false;
   private files: DailyFiles;
 
   private readonly fetchFn: FetchFn;
@@ -95,20 +108,34 @@ export class StartupLoad {
     this.staleAnswers?.reset();
     this.feedFailed = false;
     this.directory = false;
+    this.readBackStarted = false;
+    this.shownFromDecoded = false;
     this.files = this.newDailyFiles();
     let failure: { error: unknown } | undefined;
     // Sent with the directory and the daily files, applied after them.
     let feedRequest: Promise<FeedResult> | undefined;
+    let feedText: Promise<string | undefined> | undefined;
+    // Parsed once the first cards are painted (or the load has failed): the parser is off the start's path.
+    const parsedFeed = () => {
+      const api = wired('avalancheAPI', notifier.avalancheAPI);
+      const text = feedText;
+      feedRequest ??= text?.then((fetched) => (fetched === undefined ? undefined : api.parseAvalanche(fetched)));
+      return feedRequest;
+    };
     try {
       // Inside the try: a listener that throws must not leave `loading` stuck at true.
       notifier.loading = true;
       notifier.loadStatus.update({ running: true });
       this.showProgress();
       this.hooks.resetNivoses();
-      feedRequest = wired('avalancheAPI', notifier.avalancheAPI).getAvalancheWithText();
+      feedText = wired('avalancheAPI', notifier.avalancheAPI).getAvalancheText();
+      // Read in the settings before the first wait: whether any earlier load stored a file.
+      const storedBefore = wired('preferences', notifier.preferences).lastStationDataDate().getTime() > 0;
+      if (storedBefore) void this.showStoredAtOnce();
       await this.initStationAndData();
+      if (!storedBefore) this.showDecoded();
       this.showProgress('Avalanches…');
-      await this.takeFeed(await feedRequest);
+      await this.takeFeed(await parsedFeed());
       await this.finalizeStationData();
       notifier.initFavorites();
       notifier.loaded = true;
@@ -116,7 +143,7 @@ export class StartupLoad {
       failure = { error };
       this.log('init error : ' + errorText(error));
     }
-    if (failure !== undefined) await this.showStoredAfterFailure(feedRequest);
+    if (failure !== undefined) await this.showStoredAfterFailure(feedText === undefined ? undefined : parsedFeed());
     else void this.keepStorage();
     notifier.loadStatus.update({
       outcome: failure !== undefined ? failureKind(failure.error) : this.completedOutcome(),
@@ -175,6 +202,9 @@ export class StartupLoad {
    * data the user is left with.
    */
   private async showStoredAfterFailure(feedRequest: Promise<FeedResult> | undefined): Promise<void> {
+    this.readBackStarted = true;
+    // The cards painted from the files may hold rows that never reached the database.
+    if (this.shownFromDecoded) this.forgetDecoded();
     try {
       // A feed read in this run is newer than the kept one; a failed one gives undefined at once.
       if (this.notifier.avalancheFeed === undefined && feedRequest !== undefined) await this.takeFeed(await feedRequest);
@@ -185,6 +215,71 @@ export class StartupLoad {
       // The database itself failed: there is nothing more to show.
       this.log('stored data error : ' + errorText(error));
     }
+  }
+
+  /**
+   * A later start: the home page from what is stored as soon as the database
+   * answers, while the load goes on; the load's own read-back replaces it. Not
+   * shown when the database holds no measurement after all (the loading screen
+   * stays), nor once the load's read-back has begun (this read may be older).
+   */
+  private async showStoredAtOnce(): Promise<void> {
+    const { loadStatus } = this.notifier;
+    if (loadStatus.homeReady) return;
+    const database = wired('databaseHelper', this.notifier.databaseHelper);
+    try {
+      const held = this.hooks.stations().length > 0;
+      const [stored, byStation] = await Promise.all([held ? undefined : database.getAllStation(), database.getAllDataStation()]);
+      if (loadStatus.homeReady || this.readBackStarted || !holdsMeasurements(byStation)) return;
+      // The directory step may have given the run its list meanwhile: that one is kept.
+      if (stored !== undefined && stored.length > 0 && this.hooks.stations().length === 0) this.hooks.keepStoredStations(stored);
+      applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+      this.hooks.restoreFavoritesKeepingOthers();
+    } catch (error) {
+      // The load reads the database again and reports its failure.
+      this.log('stored data error : ' + errorText(error));
+      return;
+    }
+    this.showHome();
+    // After the cards: the feed parser is not on the path of the first paint.
+    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+  }
+
+  /**
+   * A first start: the cards from the files as soon as the directory and every
+   * file are decoded, before their rows are stored, with exactly the values
+   * the read-back of those rows will give (the database held none before).
+   */
+  private showDecoded(): void {
+    const { loadStatus } = this.notifier;
+    if (loadStatus.homeReady) return;
+    const byStation = storedFormOfDecoded(this.files.decoded, oldDataLimit(this.now()));
+    if (!holdsMeasurements(byStation)) return;
+    applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+    this.shownFromDecoded = true;
+    this.showHome();
+  }
+
+  /** The values painted from the files, when the load fails before they are stored. */
+  private forgetDecoded(): void {
+    this.notifier.dataByStation.clear();
+    for (const station of this.hooks.stations()) {
+      station.hasData = false;
+      station.lastSnowHeight = 0;
+      station.lastDataDate = undefined;
+    }
+  }
+
+  /** The home page with the lists as they are now; the screens take them. */
+  private showHome(): void {
+    const { loadStatus } = this.notifier;
+    loadStatus.update({
+      homeReady: true,
+      storedUntil: newestStoredInstant(this.notifier.dataByStation),
+      generation: loadStatus.generation + 1,
+      shownAt: this.now(),
+    });
+    this.hooks.notify();
   }
 
   /** The stations (from the database when the run has none), their measurements, the favourites, the kept feed. */
@@ -229,6 +324,8 @@ export class StartupLoad {
     try {
       // The XML parser is a chunk of its own, out of the start bundle.
       const { parseAvalancheFeed } = await import('../extensions/atom-item');
+      // The load may have taken a fresh feed meanwhile.
+      if (this.notifier.avalancheFeed !== undefined) return;
       const feed = parseAvalancheFeed(kept.text);
       this.notifier.loadStatus.update({ feedFetchedAt: kept.fetchedAt });
       this.notifier.avalancheFeed = feed;
@@ -263,7 +360,12 @@ export class StartupLoad {
   }
 
   private async initStation(): Promise<void> {
-    this.notifier.stations = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
+    const list = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
+    const shown = this.notifier.loadStatus.homeReady;
+    // Cards already shown from what is stored keep their values on the directory's new records.
+    if (shown) applyStationData(list, this.notifier.dataByStation, this.notifier.dataByStation);
+    this.notifier.stations = list;
+    if (shown) this.hooks.restoreFavoritesKeepingOthers();
     this.directory = true;
     this.showProgress();
   }
@@ -287,6 +389,7 @@ export class StartupLoad {
   private async finalizeStationData(): Promise<void> {
     const database = wired('databaseHelper', this.notifier.databaseHelper);
     // Every write issued by the download must be done before rows are pruned and read back.
+    this.readBackStarted = true;
     await this.downloadStored;
     await database.cleanOldData();
     await this.readBackStationData();

@@ -9,7 +9,7 @@ function station(id: number, name = `S${id}`): Station {
   return new Station(id, name, new GeoPoint(45, 6), 1500);
 }
 
-function setup(options: { stored: Station[]; lastDownload: Date; remote?: Station[] | Error }) {
+function setup(options: { stored: Station[]; lastDownload: Date | undefined; remote?: Station[] | Error }) {
   const inserted: Station[] = [];
   const datesSet: Date[] = [];
   let downloads = 0;
@@ -27,7 +27,9 @@ function setup(options: { stored: Station[]; lastDownload: Date; remote?: Statio
     },
   };
   const prefs = {
-    lastStationDate: () => options.lastDownload,
+    // As the settings give it: "now" when no download was ever stored.
+    lastStationDate: () => options.lastDownload ?? NOW,
+    hasStationDirectory: () => options.lastDownload !== undefined,
     setLastStationDate: (d: Date) => {
       datesSet.push(d);
     },
@@ -64,6 +66,17 @@ describe('StationsRepository.getStations', () => {
     expect(await t.repository.getStations()).toEqual(remote);
     expect(t.inserted).toEqual(remote);
     expect(t.datesSet).toEqual([NOW]);
+  });
+
+  test.each([
+    ['an old', new Date(0)],
+    ['no', undefined],
+  ])('with %s last download the directory does not wait for the database', async (_label, lastDownload) => {
+    const t = setup({ stored, lastDownload, remote });
+    // A database still opening: its read would never answer.
+    t.db.getAllStation = () => new Promise<Station[]>(() => {});
+    expect(await t.repository.getStations()).toEqual(remote);
+    expect(t.inserted).toEqual(remote);
   });
 
   test('a failed download fails the call, stores nothing and keeps the date, even with stored stations', async () => {

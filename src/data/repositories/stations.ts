@@ -9,7 +9,7 @@ export const STATION_REFRESH_AGE_MS = 15 * 24 * 60 * 60 * 1000;
 
 type StationSource = Pick<StationAPI, 'getStation'>;
 type StationStore = Pick<DatabaseHelper, 'getAllStation' | 'insertStation'>;
-type StationDates = Pick<Preferences, 'lastStationDate' | 'setLastStationDate'>;
+type StationDates = Pick<Preferences, 'lastStationDate' | 'hasStationDirectory' | 'setLastStationDate'>;
 
 /**
  * The one source of the station directory: the stations stored in the database
@@ -31,10 +31,13 @@ export class StationsRepository {
 
   async getStations(): Promise<Station[]> {
     const lastDownload = this.prefs.lastStationDate();
-    const stored = await this.db.getAllStation();
     // A last download in the future (clock moved back) counts as recent.
-    if (stored.length > 0 && this.now().getTime() - lastDownload.getTime() <= STATION_REFRESH_AGE_MS) {
-      return stored;
+    const recent = this.now().getTime() - lastDownload.getTime() <= STATION_REFRESH_AGE_MS;
+    // When the stored list cannot serve (too old, or never downloaded), it is not read:
+    // the download does not wait for the database to open (the slowest part of a first start).
+    if (recent && this.prefs.hasStationDirectory()) {
+      const stored = await this.db.getAllStation();
+      if (stored.length > 0) return stored;
     }
     const downloaded = await this.api.getStation();
     for (const station of downloaded) {

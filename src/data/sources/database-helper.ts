@@ -14,6 +14,11 @@ export { ROWS_PER_INSERT } from './insert-queue';
 /** Seven days: measurements older than this are deleted by `cleanOldData`. */
 const KEEP_MS = 604_800 * 1000;
 
+/** The stored date before which `cleanOldData` deletes measurements, at `now`. */
+export function oldDataLimit(now: Date): string {
+  return toIsoLocal(new Date(now.getTime() - KEEP_MS));
+}
+
 const STATION_COLUMNS = ['id', 'name', 'latitude', 'longitude', 'altitude'] as const;
 
 const SELECT_ALL_STATIONS = `SELECT id, name, latitude, longitude, altitude FROM station`;
@@ -172,8 +177,7 @@ export class DatabaseHelper {
 
   async cleanOldData(): Promise<void> {
     const db = await this.database;
-    const limit = toIsoLocal(new Date(this.now().getTime() - KEEP_MS));
-    await db.run(DELETE_OLD_DATA, [limit]);
+    await db.run(DELETE_OLD_DATA, [oldDataLimit(this.now())]);
   }
 
   /**

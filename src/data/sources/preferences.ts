@@ -104,6 +104,11 @@ export class Preferences {
     return this.#date(KEYS.lastStation) ?? this.#now();
   }
 
+  /** Whether a download of the directory was ever stored: without one the database holds no station. */
+  hasStationDirectory(): boolean {
+    return this.#date(KEYS.lastStation) !== undefined;
+  }
+
   setLastStationDate(date: Date): void {
     this.#store.setString(KEYS.lastStation, formatPreferenceDate(date));
   }
