@@ -52,7 +52,7 @@ export function storedFormOfDecoded(files: readonly (readonly DataStation[])[], 
       const row = record.toMap();
       if (row.date < keptFrom) continue;
       let dates = rows.get(row.idStation);
-      if (dates === undefined) rows.set(row.idStation, (dates = new Map()));
+      if (dates === undefined) rows.set(row.idStation, (dates = new Map<string, DataStation>()));
       if (!dates.has(row.date)) dates.set(row.date, DataStation.fromMap(row));
     }
   }
