@@ -57,7 +57,7 @@ function inlineStartCss(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/start-[^"]*\.css)"[^>]*>/g, (tag, file: string) => {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/start-[^"]*\.css)"[^>]*>/g, (_tag, file: string) => {
           const asset = ctx.bundle?.[file];
           if (asset?.type !== 'asset') throw new Error(`the start stylesheet ${file} is missing from the bundle`);
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
