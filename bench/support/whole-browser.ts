@@ -249,7 +249,7 @@ export async function throttleWholeBrowser(
   context: BrowserContext,
   userDataDir: string,
   blankUrl: string,
-): Promise<{ calibration: Calibration; stop(): void }> {
+): Promise<{ calibration: Calibration; stop: () => void }> {
   const quota = new ThreadQuota(userDataDir);
   const page = await context.newPage();
   try {

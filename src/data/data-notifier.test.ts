@@ -512,6 +512,7 @@ describe('cards before the end of the load', () => {
   /** Resolves the first time the home page may show. */
   const homeShown = (notifier: DataNotifier) =>
     new Promise<void>((resolve) => {
+      if (notifier.loadStatus.homeReady) return resolve();
       const listener = () => {
         if (!notifier.loadStatus.homeReady) return;
         notifier.loadStatus.removeListener(listener);
@@ -560,17 +561,22 @@ describe('cards before the end of the load', () => {
     ['a later start shows the stored cards and favourites at once', true],
   ])('while a daily file hangs: %s', async (_name, later) => {
     const store = createMemorySettingsStore({ favoritesStationPrefs: ['7005'] });
-    const database = new DatabaseHelper(() => openMemoryDatabase(), () => NOW);
+    const driver = await openMemoryDatabase();
     if (later) {
       const first = setup({
         routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }])) },
         store,
-        database,
+        database: new DatabaseHelper(() => Promise.resolve(driver), () => NOW),
       });
       expect(await first.notifier.initData()).toBe(true);
     }
     let release: () => void = () => {};
     const next = new Date(NOW.getTime() + 3600_000);
+    // The later start's database opens only when the test says so.
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const database = new DatabaseHelper(() => opened.then(() => driver), () => next);
+    if (!later) open();
     const t = setup({
       routes: {
         [DIRECTORY_URL]: new Response(DIRECTORY),
@@ -589,13 +595,42 @@ describe('cards before the end of the load', () => {
     else await vi.waitFor(() => expect(t.requested).toContain(dayUrl(next)));
     expect(t.notifier.loading).toBe(true);
     expect(t.notifier.loadStatus.homeReady).toBe(later);
-    const zinal = t.notifier.stations.find((s) => s.id === 7005);
-    expect(zinal?.lastSnowHeight).toBe(later ? 0.3 : undefined);
+    const zinal = () => t.notifier.stations.find((s) => s.id === 7005);
+    // A later start: the last load's cards, before the database has opened; then its rows, the same values.
+    expect(zinal()?.lastSnowHeight).toBe(later ? 0.3 : undefined);
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(later ? ['Zinal'] : []);
+    open();
+    if (later) {
+      await vi.waitFor(() => expect(t.notifier.getDataOfStation(7005)).toHaveLength(1));
+      expect(zinal()?.lastSnowHeight).toBe(0.3);
+      expect(t.notifier.favoritesStations).toEqual([zinal()]);
+    }
     release();
     expect(await load).toBe(true);
     // The cards of the stored records take the new values in place.
     expect(t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.5);
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Zinal']);
   });
+});
+
+test('a snapshot of cards whose rows the database no longer holds is withdrawn once it answers', async () => {
+  const store = createMemorySettingsStore({ favoritesStationPrefs: ['7005'] });
+  const routes = { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }])) };
+  expect(await setup({ routes, store }).notifier.initData()).toBe(true);
+  // The next start finds a database made again (its file was lost), and its daily file hangs.
+  const next = new Date(NOW.getTime() + 3600_000);
+  const t = setup({
+    routes: { ...routes, [dayUrl(next)]: () => new Promise<Response>(() => {}) },
+    store,
+    now: () => next,
+  });
+  const shown: (number | undefined)[] = [];
+  t.notifier.loadStatus.addListener(() => {
+    const height = t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight;
+    if (height !== undefined && shown.at(-1) !== height) shown.push(height);
+  });
+  void t.notifier.initData();
+  await vi.waitFor(() => expect(t.notifier.loadStatus.generation).toBe(2));
+  expect(shown).toEqual([0.3, 0]);
+  expect(t.notifier.stations.find((s) => s.id === 7005)?.hasData).toBe(false);
 });

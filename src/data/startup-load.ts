@@ -22,6 +22,8 @@ import {
   storedFormOfDecoded,
 } from './read-back';
 import { oldDataLimit } from './sources/database-helper';
+import { cardsSnapshotText, readCardsSnapshot } from './cards-snapshot';
+import { measurementInstant } from '../model/measurement-time';
 import { openDataBaseUrl as defaultOpenDataBaseUrl } from './remote-config';
 import { platformFetch, type FetchFn, type StaleAnswers } from './sources/http';
 
@@ -65,6 +67,10 @@ export class StartupLoad {
   private readBackStarted = false;
   /** What the screens show comes from the files decoded by this load, not yet from the database. */
   private shownFromDecoded = false;
+  /** What the screens show comes from the snapshot of the last load's cards, not yet from the database. */
+  private shownFromSnapshot = false;
+  /** The last read-back of this load gave the database's rows (the snapshot may be written). */
+  private readBackDone = false;
   private files: DailyFiles;
 
   private readonly fetchFn: FetchFn;
@@ -110,6 +116,8 @@ export class StartupLoad {
     this.directory = false;
     this.readBackStarted = false;
     this.shownFromDecoded = false;
+    this.shownFromSnapshot = false;
+    this.readBackDone = false;
     this.files = this.newDailyFiles();
     let failure: { error: unknown } | undefined;
     // Sent with the directory and the daily files, applied after them.
@@ -131,7 +139,10 @@ export class StartupLoad {
       feedText = wired('avalancheAPI', notifier.avalancheAPI).getAvalancheText();
       // Read in the settings before the first wait: whether any earlier load stored a file.
       const storedBefore = wired('preferences', notifier.preferences).lastStationDataDate().getTime() > 0;
-      if (storedBefore) void this.showStoredAtOnce();
+      if (storedBefore) {
+        this.showSnapshot();
+        void this.showStoredAtOnce();
+      }
       await this.initStationAndData();
       if (!storedBefore) this.showDecoded();
       this.showProgress('Avalanches…');
@@ -154,6 +165,7 @@ export class StartupLoad {
       generation: notifier.loadStatus.generation + 1,
       shownAt: this.now(),
     });
+    this.keepSnapshot();
     notifier.loading = false;
     mark(
       INIT_DATA_END_MARK,
@@ -225,16 +237,27 @@ export class StartupLoad {
    */
   private async showStoredAtOnce(): Promise<void> {
     const { loadStatus } = this.notifier;
-    if (loadStatus.homeReady) return;
+    const replacing = () => this.shownFromSnapshot;
+    if (loadStatus.homeReady && !replacing()) return;
     const database = wired('databaseHelper', this.notifier.databaseHelper);
     try {
       const held = this.hooks.stations().length > 0;
       const [stored, byStation] = await Promise.all([held ? undefined : database.getAllStation(), database.getAllDataStation()]);
-      if (loadStatus.homeReady || this.readBackStarted || !holdsMeasurements(byStation)) return;
+      if (this.readBackStarted || (loadStatus.homeReady && !replacing())) return;
+      if (!holdsMeasurements(byStation)) {
+        // The snapshot's values are no longer in the database (a file made again): the cards lose them.
+        if (replacing()) {
+          applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+          this.shownFromSnapshot = false;
+          this.showHome();
+        }
+        return;
+      }
       // The directory step may have given the run its list meanwhile: that one is kept.
       if (stored !== undefined && stored.length > 0 && this.hooks.stations().length === 0) this.hooks.keepStoredStations(stored);
       applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
       this.hooks.restoreFavoritesKeepingOthers();
+      this.shownFromSnapshot = false;
     } catch (error) {
       // The load reads the database again and reports its failure.
       this.log('stored data error : ' + errorText(error));
@@ -243,6 +266,31 @@ export class StartupLoad {
     this.showHome();
     // After the cards: the feed parser is not on the path of the first paint.
     if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+  }
+
+  /**
+   * A later start, before the database has opened: the cards as the last
+   * load's read-back left them, with the favourites. Nothing is shown when
+   * there is no snapshot or no card in it with a measurement.
+   */
+  private showSnapshot(): void {
+    if (this.notifier.loadStatus.homeReady) return;
+    const stations = readCardsSnapshot(wired('preferences', this.notifier.preferences).cardsSnapshot());
+    if (stations === undefined || !stations.some((s) => s.hasData)) return;
+    if (this.hooks.stations().length === 0) this.hooks.keepStoredStations(stations);
+    this.hooks.restoreFavoritesKeepingOthers();
+    this.shownFromSnapshot = true;
+    this.showHome();
+  }
+
+  /** At the end of each load: the cards as its read-back gave them, or none when the database could not be read. */
+  private keepSnapshot(): void {
+    try {
+      wired('preferences', this.notifier.preferences).setCardsSnapshot(this.readBackDone ? cardsSnapshotText(this.hooks.stations()) : '');
+    } catch (error) {
+      // A full storage: the next start waits for the database instead.
+      this.log('snapshot error : ' + errorText(error));
+    }
   }
 
   /**
@@ -275,7 +323,7 @@ export class StartupLoad {
     const { loadStatus } = this.notifier;
     loadStatus.update({
       homeReady: true,
-      storedUntil: newestStoredInstant(this.notifier.dataByStation),
+      storedUntil: newestStoredInstant(this.notifier.dataByStation) ?? newestCardInstant(this.hooks.stations()),
       generation: loadStatus.generation + 1,
       shownAt: this.now(),
     });
@@ -362,8 +410,8 @@ export class StartupLoad {
   private async initStation(): Promise<void> {
     const list = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
     const shown = this.notifier.loadStatus.homeReady;
-    // Cards already shown from what is stored keep their values on the directory's new records.
-    if (shown) applyStationData(list, this.notifier.dataByStation, this.notifier.dataByStation);
+    // Cards already shown keep their values on the directory's new records.
+    if (shown) carryCardValues(this.hooks.stations(), list);
     this.notifier.stations = list;
     if (shown) this.hooks.restoreFavoritesKeepingOthers();
     this.directory = true;
@@ -397,6 +445,29 @@ export class StartupLoad {
 
   private async readBackStationData(): Promise<void> {
     const database = wired('databaseHelper', this.notifier.databaseHelper);
+    this.readBackDone = false;
     await readBackStationData(database, this.hooks.stations(), this.notifier.dataByStation);
+    this.readBackDone = true;
   }
+}
+
+/** The card values of the records shown, on the records of the same stations in a new list. */
+function carryCardValues(shown: readonly Station[], list: readonly Station[]): void {
+  const byId = new Map(shown.map((s) => [s.id, s]));
+  for (const station of list) {
+    const old = byId.get(station.id);
+    if (old === undefined || old === station) continue;
+    station.hasData = old.hasData;
+    station.lastSnowHeight = old.lastSnowHeight;
+    station.lastDataDate = old.lastDataDate;
+  }
+}
+
+/** The instant of the newest measurement on the cards, when no rows are held. */
+function newestCardInstant(stations: readonly Station[]): Date | undefined {
+  let newest: Date | undefined;
+  for (const { lastDataDate } of stations) {
+    if (lastDataDate !== undefined && (newest === undefined || lastDataDate > newest)) newest = lastDataDate;
+  }
+  return newest === undefined ? undefined : measurementInstant(newest);
 }
