@@ -110,10 +110,9 @@ describe('startup on a slow link', () => {
       await page.clock.setFixedTime(new Date(TEST_NOW.getTime() + 3600_000));
       suite.app.setFaults({ daily: { latencyMs: 9_000 } });
       await page.reload();
-      await page.getByTestId('loading-screen').waitFor();
-      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
-      // No button to wait for: the stored cards come while today's file is still on its way.
+      // No loading screen to wait for, no button: the stored cards come while today's file is still on its way.
       await list.waitUntilShown();
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
       expect(await snowCards(list)).toEqual(cards);
       expect(await page.getByRole('button', { name: 'Afficher les données enregistrées' }).count()).toBe(0);
       expect(await loadStatusNotice(page).textContent()).toMatch(/^Données enregistrées affichées — mise à jour en cours/);

@@ -304,6 +304,7 @@ export class StartupLoad {
     const byStation = storedFormOfDecoded(this.files.decoded, oldDataLimit(this.now()));
     if (!holdsMeasurements(byStation)) return;
     applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+    this.hooks.restoreFavoritesKeepingOthers();
     this.shownFromDecoded = true;
     this.showHome();
   }
