@@ -18,9 +18,12 @@ function buildNumber(): string {
 }
 
 /**
- * Starts the database worker from the page's head, before the app's own code
- * is fetched and compiled: its thread, its engine and the opening of the file
- * then run beside that work instead of after it. The app takes that worker
+ * Starts the database worker, with a preload of its wasm (the worker asks for
+ * it only once its own script has run): from the page's head when the app
+ * shell serves the page (a later start: both are at hand, and the worker's
+ * thread, engine and file then open beside the app's own code), else when the
+ * app first uses the database, so that on a first visit they do not cross the
+ * link ahead of the first screen's own bytes. The app takes that worker
  * (`earlyDatabaseWorker`) rather than starting another one.
  */
 function startDatabaseWorkerEarly(): Plugin {
@@ -30,14 +33,20 @@ function startDatabaseWorkerEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const worker = Object.keys(ctx.bundle ?? {}).find((file) => /(^|\/)db\.worker-[^/]*\.js$/.test(file));
+        const files = Object.keys(ctx.bundle ?? {});
+        const worker = files.find((file) => /(^|\/)db\.worker-[^/]*\.js$/.test(file));
+        const wasm = files.find((file) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(file));
         if (!worker) throw new Error('the database worker is missing from the bundle');
-        const url = JSON.stringify(`/${worker}`);
+        if (!wasm) throw new Error('the SQLite wasm is missing from the bundle');
         return [
           {
             tag: 'script',
             injectTo: 'head-prepend',
-            children: `try{window.__cimalbeDatabaseWorker=new Worker(${url},{type:'module',name:'database'})}catch(e){}`,
+            children:
+              `window.__cimalbeStartDatabaseWorker=function(){if(window.__cimalbeDatabaseWorker)return;` +
+              `var l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(`/${wasm}`)};document.head.appendChild(l);` +
+              `window.__cimalbeDatabaseWorker=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'database'})};` +
+              `try{if(navigator.serviceWorker&&navigator.serviceWorker.controller)window.__cimalbeStartDatabaseWorker()}catch(e){}`,
           },
         ];
       },

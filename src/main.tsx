@@ -1,4 +1,4 @@
-// First, so that the database opens while the rest of the app is evaluated.
+// First, so that a worker started by the page's head is taken before anything else runs.
 import { openStartedDatabase } from './start-database';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -599,6 +599,8 @@ describe('cards before the end of the load', () => {
     // A later start: the last load's cards, before the database has opened; then its rows, the same values.
     expect(zinal()?.lastSnowHeight).toBe(later ? 0.3 : undefined);
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(later ? ['Zinal'] : []);
+    // A screen opened from a card shown now compares records by identity: the directory keeps them.
+    const shownZinal = zinal();
     open();
     if (later) {
       await vi.waitFor(() => expect(t.notifier.getDataOfStation(7005)).toHaveLength(1));
@@ -609,6 +611,7 @@ describe('cards before the end of the load', () => {
     expect(await load).toBe(true);
     // The cards of the stored records take the new values in place.
     expect(t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.5);
+    if (later) expect(zinal()).toBe(shownZinal);
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Zinal']);
   });
 });

@@ -143,7 +143,17 @@ export class StartupLoad {
         this.showSnapshot();
         void this.showStoredAtOnce();
       }
-      await this.initStationAndData();
+      // A first visit: nothing waits for the database until the files are in, and its
+      // worker and wasm do not take the link from them.
+      let filesIn = () => {};
+      if (!storedBefore && !wired('preferences', notifier.preferences).hasStationDirectory()) {
+        wired('databaseHelper', notifier.databaseHelper).holdOpening(new Promise<void>((resolve) => (filesIn = resolve)));
+      }
+      try {
+        await this.initStationAndData();
+      } finally {
+        filesIn();
+      }
       if (!storedBefore) this.showDecoded();
       this.showProgress('Avalanches…');
       await this.takeFeed(await parsedFeed());
@@ -411,9 +421,8 @@ export class StartupLoad {
   private async initStation(): Promise<void> {
     const list = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
     const shown = this.notifier.loadStatus.homeReady;
-    // Cards already shown keep their values on the directory's new records.
-    if (shown) carryCardValues(this.hooks.stations(), list);
-    this.notifier.stations = list;
+    // Cards already shown keep their records (a screen opened from one compares by identity) and their values.
+    this.notifier.stations = shown ? keepShownRecords(this.hooks.stations(), list) : list;
     if (shown) this.hooks.restoreFavoritesKeepingOthers();
     this.directory = true;
     this.showProgress();
@@ -452,16 +461,22 @@ export class StartupLoad {
   }
 }
 
-/** The card values of the records shown, on the records of the same stations in a new list. */
-function carryCardValues(shown: readonly Station[], list: readonly Station[]): void {
+/**
+ * A new directory over the records shown: a station that has not changed
+ * keeps its record; a changed one gets the new record with the card values
+ * of the one shown.
+ */
+function keepShownRecords(shown: readonly Station[], list: readonly Station[]): Station[] {
   const byId = new Map(shown.map((s) => [s.id, s]));
-  for (const station of list) {
+  return list.map((station) => {
     const old = byId.get(station.id);
-    if (old === undefined || old === station) continue;
+    if (old === undefined || old === station) return station;
+    if (JSON.stringify(old.toMap()) === JSON.stringify(station.toMap())) return old;
     station.hasData = old.hasData;
     station.lastSnowHeight = old.lastSnowHeight;
     station.lastDataDate = old.lastDataDate;
-  }
+    return station;
+  });
 }
 
 /** The instant of the newest measurement on the cards, when no rows are held. */

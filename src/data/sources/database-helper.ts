@@ -62,6 +62,7 @@ export class DatabaseHelper {
   private readonly inserts = new InsertQueue(() => this.database);
   private pendingReads: PendingRead[] = [];
   private created = false;
+  private held: Promise<void> | undefined;
 
   constructor(open: () => Promise<SqlDriver>, now: () => Date = systemClock) {
     this.open = open;
@@ -83,7 +84,21 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Delays the opening, should anything ask for the database before `until`
+   * settles: on a first visit, the worker and its wasm would otherwise cross
+   * the link ahead of the files the first screen needs. Nothing may wait for
+   * the database before `until` settles.
+   */
+  holdOpening(until: Promise<unknown>): void {
+    this.held = until.then(
+      () => {},
+      () => {},
+    );
+  }
+
   private async initDatabase(): Promise<SqlDriver> {
+    await this.held;
     const driver = await this.open();
     await this.prepare(driver);
     driver.onReopen?.((connection) => this.prepare(connection));
