@@ -55,9 +55,44 @@ function startDatabaseWorkerEarly(): Plugin {
 }
 
 /**
- * Puts the start stylesheet (the station cards' few rules) into the page
- * itself: a stylesheet link holds the first paint back until it has arrived,
- * one more round trip on a slow link for 2 kB.
+ * A first visit asks for the directory, the eight daily files and the feed
+ * from the page's head, while the app's own code is still on its way (on a
+ * slow link, seconds); the app takes these answers (`takeEarlyRequest`)
+ * instead of asking again. Only on a first visit (no load ever stored
+ * anything, no app shell): a later start shows its stored cards without them.
+ * The addresses are the app's same-origin defaults: with other ones set at
+ * build time, nothing is asked early.
+ */
+function requestFirstDataEarly(): Plugin {
+  return {
+    name: 'cimalbe-request-first-data-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (process.env.VITE_OPEN_DATA_BASE_URL || process.env.VITE_AVALANCHE_FEED_URL) return [];
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            children:
+              `try{if(localStorage.getItem('cimalbe.lastStationDataPrefs')===null&&localStorage.getItem('cimalbe.lastStationPrefs')===null&&!(navigator.serviceWorker&&navigator.serviceWorker.controller)){` +
+              `var b=location.origin+'/upstream/open-data/donnees_libres/Txt/Nivo/',u=[b+'postesNivo.json'],n=Date.now(),f={},p=function(x){return(x<10?'0':'')+x};` +
+              `for(var i=7;i>=0;i--){var d=new Date(n-i*864e5);u.push(b+'nivo.'+d.getFullYear()+p(d.getMonth()+1)+p(d.getDate())+'.csv')}` +
+              `u.push(location.origin+'/upstream/avalanche-feed');` +
+              `u.forEach(function(x){f[x]=fetch(x);f[x].catch(function(){})});window.__cimalbeEarlyRequests=f}}catch(e){}`,
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Puts the start stylesheet (the station cards' few rules) and the loading
+ * screen's icon into the page itself: a stylesheet link holds the first paint
+ * back until it has arrived, and the icon is the only content of the loading
+ * screen; each would cost one more round trip on a slow link for 2 kB.
  */
 function inlineStartCss(): Plugin {
   return {
@@ -66,6 +101,9 @@ function inlineStartCss(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // The loading screen's icon inside the page: its first paint waits for no other request.
+        const icon = readFileSync(new URL('./public/icons/icon.svg', import.meta.url), 'utf8');
+        html = html.replace('<img src="/icons/icon.svg" alt="Cimalbe" />', `<img src="data:image/svg+xml,${encodeURIComponent(icon)}" alt="Cimalbe" />`);
         return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/start-[^"]*\.css)"[^>]*>/g, (_tag, file: string) => {
           const asset = ctx.bundle?.[file];
           if (asset?.type !== 'asset') throw new Error(`the start stylesheet ${file} is missing from the bundle`);
@@ -126,6 +164,7 @@ export default defineConfig({
     react(),
     startDatabaseWorkerEarly(),
     inlineStartCss(),
+    requestFirstDataEarly(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app itself once its startup load has ended (registerAppShellWorker).
