@@ -5,12 +5,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { precompressDirectory } from '../tools/precompress.ts';
 import { bulletinWith } from '../server/test-support/bulletin-fixtures.ts';
-import { spread, spreadText } from './support/figures.ts';
+import { figureLine, goalLine, spread, spreadText } from './support/figures.ts';
 import { MiB, mib, startServerProcess, verdict, type ServerProcess } from './support/server-process.ts';
 
 const BIG = Math.round(7.5 * MiB);
@@ -83,6 +83,8 @@ function get(url: string, headers: Record<string, string> = {}): Promise<{ statu
   });
 }
 
+const loadText = (load: number[]): string => load.map((l) => l.toFixed(2)).join(' ');
+
 const tally = (statuses: number[]): string =>
   [...new Set(statuses)]
     .sort()
@@ -91,6 +93,7 @@ const tally = (statuses: number[]): string =>
 
 test('80 concurrent 7.5 MiB answers, then 40 clients that never read', async () => {
   const peaks: number[] = [];
+  const loadBefore = os.loadavg();
   for (let run = 0; run < RUNS; run++) {
     const server = await start();
     try {
@@ -138,13 +141,107 @@ test('80 concurrent 7.5 MiB answers, then 40 clients that never read', async () 
   }
   console.log(
     `abuse: RSS growth over the baseline ${spreadText(peaks.map((p) => p / MiB), 1)} MiB against a bound of ${mib(GROWTH_BOUND)} over it: ` +
-      `${verdict(peaks.every((p) => p <= GROWTH_BOUND))} (the same load took 838 MiB and 493 MiB without the bounds)`,
+      `${verdict(peaks.every((p) => p <= GROWTH_BOUND))} (the same load took 838 MiB and 493 MiB without the bounds; ` +
+      `load average before ${loadText(loadBefore)}, after ${loadText(os.loadavg())})`,
   );
+});
+
+/**
+ * One raw connection that pipelines `count` requests for 7.5 MiB answers and never reads
+ * (`firstByte`: it reads the first bytes that come, and then no more).
+ */
+function pipeline(server: ServerProcess, name: string, count: number, firstByte?: (at: number) => void): net.Socket {
+  const socket = net.connect(server.port, '127.0.0.1');
+  if (firstByte) {
+    socket.once('data', () => {
+      socket.pause();
+      firstByte(Date.now());
+    });
+  } else socket.pause();
+  let requests = '';
+  for (let i = 0; i < count; i++) requests += `GET /upstream/open-data/pipelined/${name}-${i}.csv HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n`;
+  socket.write(requests);
+  return socket;
+}
+
+async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 60_000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`${what}: not within ${timeoutMs / 1000} s`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+test('clients that pipeline 8 requests for 7.5 MiB answers and stop reading, or go away', async () => {
+  const PIPELINED = 8;
+  const cutAfter: number[] = [];
+  const cutAfterRequest: number[] = [];
+  const heldAfterLeaving: number[] = [];
+  const heldAfterCut: number[] = [];
+  const loadBefore = os.loadavg();
+  for (let run = 0; run < RUNS; run++) {
+    const server = await start();
+    try {
+      const pipelined = (): ServerProcess['access'] => server.access.filter((a) => a.route === 'open-data');
+      // A client that stops reading once the first bytes came: every answer of its connection
+      // ends when the connection is cut.
+      let stoppedAt = 0;
+      const sentAt = Date.now();
+      const idle = pipeline(server, `idle-${run}`, PIPELINED, (at) => {
+        stoppedAt = at;
+      });
+      await until('the idle client cut', () => pipelined().length >= PIPELINED, IDLE_MS + 60_000);
+      const cutAt = Date.now();
+      // The connection is cut at once for all its answers: the latest end is the cut, measured from the request.
+      const cut = Math.max(...pipelined().map((a) => a.ms));
+      const cutAfterStop = cut - (stoppedAt - sentAt);
+      await new Promise((r) => setTimeout(r, 1_000));
+      const afterCut = (await server.health()).bufferedBytes;
+      idle.destroy();
+
+      // Two clients that go away once the server holds their answers: before the fix they kept
+      // 45 of the 64 MiB each, and the next answers not kept were refused.
+      const before = (await server.health()).bufferedBytes;
+      const leaving = [pipeline(server, `gone-${run}-a`, PIPELINED), pipeline(server, `gone-${run}-b`, PIPELINED)];
+      await until('the server holding their answers', async () => (await server.health()).bufferedBytes >= 32 * MiB);
+      const holding = (await server.health()).bufferedBytes;
+      for (const s of leaving) s.destroy();
+      await new Promise((r) => setTimeout(r, 1_000));
+      const afterLeaving = (await server.health()).bufferedBytes - before;
+      const next = await Promise.all(
+        Array.from({ length: 4 }, (_, i) => get(`${server.url}/upstream/open-data/next/${run}-${i}.csv`, { 'accept-encoding': 'identity' })),
+      );
+      cutAfter.push(cutAfterStop);
+      cutAfterRequest.push(cut);
+      heldAfterCut.push(afterCut);
+      heldAfterLeaving.push(afterLeaving);
+      console.log(
+        `run ${run + 1}: ${PIPELINED} pipelined, no more read after the first bytes (${stoppedAt - sentAt} ms after the requests): ` +
+          `the connection cut ${(cutAfterStop / 1000).toFixed(2)} s after that, ${(cut / 1000).toFixed(2)} s after the requests ` +
+          `(seen by the client's poll ${((cutAt - sentAt) / 1000).toFixed(2)} s after) ` +
+          `(idle bound ${IDLE_MS / 1000} s), ${mib(afterCut)} held 1 s later; 2 clients going away while ${mib(holding)} was held: ` +
+          `${mib(afterLeaving)} held 1 s after (over the ${mib(before)} before); the next 4 answers not kept: ${tally(next.map((a) => a.status))}`,
+      );
+      expect(next.every((a) => a.status === 200)).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  }
+  const loadAfter = os.loadavg();
+  console.log(`pipelining clients (load average before ${loadText(loadBefore)}, after ${loadText(loadAfter)}):`);
+  console.log(
+    goalLine({ figure: 'an idle pipelining client cut after it stopped reading', limit: IDLE_MS + 1_000, unit: 'ms', judged: 'max' }, cutAfter),
+  );
+  console.log(figureLine('the same, from its requests (the server first reads 60 MiB from the upstream)', cutAfterRequest));
+  console.log(goalLine({ figure: 'bytes held 1 s after an idle pipelining client was cut', limit: 0, unit: 'B', judged: 'max' }, heldAfterCut));
+  console.log(goalLine({ figure: 'bytes held 1 s after two pipelining clients left', limit: 0, unit: 'B', judged: 'max' }, heldAfterLeaving));
 });
 
 test('7.5 MiB bulletins being converted do not delay the app files', async () => {
   const worst: number[] = [];
   const baselines: number[] = [];
+  const growths: number[] = [];
+  const loadBefore = os.loadavg();
   for (let run = 0; run < RUNS; run++) {
     const server = await start();
     try {
@@ -159,6 +256,8 @@ test('7.5 MiB bulletins being converted do not delay the app files', async () =>
       let quietCount = 0;
       const quiet = await probe(() => ++quietCount > 25);
       let done = false;
+      const base = server.rss();
+      const stopPeak = server.watchPeak();
       const bulletins = Promise.all(
         ['01', '02', '03', '04'].map((n) => get(`${server.url}/upstream/bulletins/files/mountain/bulletins/BRA${n}.xml`, { 'accept-encoding': 'gzip, br' })),
       ).finally(() => {
@@ -166,6 +265,8 @@ test('7.5 MiB bulletins being converted do not delay the app files', async () =>
       });
       const during = await probe(() => done);
       const pages = await bulletins;
+      const growth = stopPeak() - base;
+      growths.push(growth);
       const quietMedian = spread(quiet).median;
       const maxDuring = Math.max(...during);
       worst.push(maxDuring - quietMedian);
@@ -174,7 +275,8 @@ test('7.5 MiB bulletins being converted do not delay the app files', async () =>
       console.log(
         `run ${run + 1}: 4 bulletins of ${mib(bigBulletin.length)}: ${tally(pages.map((p) => p.status))} in ${spreadText(conversion)} ms; ` +
           `app files alone ${quietMedian.toFixed(1)} ms (median), during the conversions ${during.length} requests, ` +
-          `max ${maxDuring.toFixed(1)} ms, so delayed by at most ${(maxDuring - quietMedian).toFixed(1)} ms`,
+          `max ${maxDuring.toFixed(1)} ms, so delayed by at most ${(maxDuring - quietMedian).toFixed(1)} ms; ` +
+          `RSS ${mib(base)} before, peak growth ${mib(growth)}`,
       );
       expect(pages.every((p) => p.status === 200)).toBe(true);
     } finally {
@@ -184,5 +286,9 @@ test('7.5 MiB bulletins being converted do not delay the app files', async () =>
   console.log(
     `bulletins vs app files: largest delay ${spreadText(worst, 1)} ms (app files alone: ${spreadText(baselines, 1)} ms) — goal ≤ ${GOAL_STATIC_DELAY_MS} ms: ` +
       `${verdict(Math.max(...worst) <= GOAL_STATIC_DELAY_MS)} (the machine is shared with other work)`,
+  );
+  console.log(
+    `bulletins: RSS growth while converting ${spreadText(growths.map((g) => g / MiB), 1)} MiB against the bound of ${mib(GROWTH_BOUND)}: ` +
+      `${verdict(growths.every((g) => g <= GROWTH_BOUND))} (load average before ${loadText(loadBefore)}, after ${loadText(os.loadavg())})`,
   );
 });

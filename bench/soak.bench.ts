@@ -8,6 +8,7 @@
 //   npm run bench -- soak          (SOAK_SEED=<n> replays a run's moments)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -18,6 +19,7 @@ import { format } from 'date-fns';
 import { openMemoryDatabase } from '../src/data/sqlite/memory-driver';
 import { decodeStationDataFile } from '../src/model/data-station';
 import { toIsoLocal } from '../src/model/iso-date';
+import { figureLine, goalLine } from './support/figures';
 
 const PROFILES = 20;
 const INTERRUPTIONS_PER_PROFILE = 5;
@@ -65,10 +67,20 @@ function random(seed: number): () => number {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The server's idle bound during the soak: a client that stops reading is cut after it. */
+const IDLE_MS = 3000;
+/** Requests one pipelining client sends at once: 40 rounds of a start's ten files, more than the socket buffers take. */
+const PIPELINED_ROUNDS = 40;
+
 let app: TestApp;
+/** When the server logged each answer, and whether it went out whole. */
+const served: { at: number; bytes: number }[] = [];
 
 beforeAll(async () => {
-  app = await startTestApp({ simulator: { now: () => new Date(), latencyMs: LATENCY_MS } });
+  app = await startTestApp({
+    simulator: { now: () => new Date(), latencyMs: LATENCY_MS },
+    server: { idleTimeoutMs: IDLE_MS, accessLog: (entry) => served.push({ at: Date.now(), bytes: entry.bytes }) },
+  });
 });
 afterAll(async () => {
   await app?.close();
@@ -258,15 +270,63 @@ async function soakProfile(index: number, next: () => number): Promise<ProfileOu
   }
 }
 
+const bytesHeld = async (): Promise<number> =>
+  ((await (await fetch(`${app.url}/healthz`)).json()) as { bufferedBytes: number }).bufferedBytes;
+
+type Pipelined = { kind: 'stops reading'; cutAfterMs: number; heldAfter: number } | { kind: 'goes away'; heldWhenLeaving: number; heldAfter: number };
+
+/**
+ * One client that pipelines the start's files many times over on one connection, between two
+ * profiles (nothing else is asking then), and either stops reading or goes away at once.
+ * Measured: when the server cut it, and the bytes still held 1 s after it was cut or left,
+ * over the level before it.
+ */
+async function pipeliningClient(kind: Pipelined['kind']): Promise<Pipelined> {
+  const before = await bytesHeld();
+  const files = ['/donnees_libres/Txt/Nivo/postesNivo.json'];
+  for (let i = 0; i < 8; i++) files.push(`/donnees_libres/Txt/Nivo/nivo.${format(new Date(Date.now() - i * DAY_MS), 'yyyyMMdd')}.csv`);
+  let requests = '';
+  for (let round = 0; round < PIPELINED_ROUNDS; round++) {
+    for (const file of files) requests += `GET /upstream/open-data${file} HTTP/1.1\r\nHost: x\r\n\r\n`;
+    requests += 'GET /upstream/avalanche-feed HTTP/1.1\r\nHost: x\r\n\r\n';
+  }
+  const socket = net.connect(Number(new URL(app.url).port), '127.0.0.1');
+  socket.on('error', () => {});
+  socket.pause();
+  const sentAt = Date.now();
+  socket.write(requests);
+  try {
+    if (kind === 'goes away') {
+      // Once the server holds some of its answers.
+      let held = before;
+      while ((held = await bytesHeld()) <= before && Date.now() - sentAt < 10_000) await sleep(5);
+      socket.destroy();
+      await sleep(1000);
+      return { kind, heldWhenLeaving: held - before, heldAfter: (await bytesHeld()) - before };
+    }
+    // An answer that did not go out whole is logged when its connection is cut.
+    let cut: { at: number } | undefined;
+    while (!(cut = served.find((e) => e.at >= sentAt && e.bytes === 0)) && Date.now() - sentAt < IDLE_MS + 60_000) await sleep(10);
+    if (!cut) throw new Error(`the pipelining client was not cut within ${IDLE_MS / 1000 + 60} s`);
+    await sleep(1000);
+    return { kind, cutAfterMs: cut.at - sentAt, heldAfter: (await bytesHeld()) - before };
+  } finally {
+    socket.destroy();
+  }
+}
+
 test(
   `soak: ${PROFILES * INTERRUPTIONS_PER_PROFILE} interrupted loads on ${PROFILES} persistent profiles, then a full load each`,
   async () => {
     const seed = Number(process.env.SOAK_SEED ?? Date.now() % 1_000_000);
     const next = random(seed);
     const outcomes: ProfileOutcome[] = [];
+    const pipelined: Pipelined[] = [];
+    const loadBefore = os.loadavg();
     for (let index = 0; index < PROFILES; index++) {
       const outcome = await soakProfile(index, next);
       outcomes.push(outcome);
+      pipelined.push(await pipeliningClient(index % 2 === 0 ? 'stops reading' : 'goes away'));
       console.log(
         `  profile ${index + 1}: ${outcome.usable ? 'usable' : `UNUSABLE (${outcome.why})`}, ` +
           `interruptions ${JSON.stringify(outcome.interruptions)} (${outcome.duringLoad} during a load), ` +
@@ -288,6 +348,18 @@ test(
     console.log(`  profiles that ended unusable: ${unusable} of ${PROFILES} (goal 0) ${verdict(unusable === 0)}`);
     console.log(`  rows lost: ${lost}, rows doubled: ${doubled} (goal 0) ${verdict(lost === 0 && doubled === 0)}`);
     console.log(`  integrity_check ok: ${integrityOk} of ${PROFILES}`);
+    const idle = pipelined.flatMap((p) => (p.kind === 'stops reading' ? [p.cutAfterMs] : []));
+    const heldCut = pipelined.flatMap((p) => (p.kind === 'stops reading' ? [p.heldAfter] : []));
+    const heldGone = pipelined.flatMap((p) => (p.kind === 'goes away' ? [p.heldAfter] : []));
+    console.log(
+      `  pipelining clients between the profiles (${PIPELINED_ROUNDS * 10} requests each; load average at the start ` +
+        `${loadBefore.map((l) => l.toFixed(2)).join(' ')}, at the end ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}):`,
+    );
+    console.log('  ' + goalLine({ figure: 'a client that stops reading cut after', limit: IDLE_MS + 1000, unit: 'ms', judged: 'max' }, idle));
+    console.log('  ' + goalLine({ figure: 'bytes held 1 s after it was cut', limit: 0, unit: 'B', judged: 'max' }, heldCut));
+    const heldLeaving = pipelined.flatMap((p) => (p.kind === 'goes away' ? [p.heldWhenLeaving] : []));
+    console.log('  ' + figureLine('bytes held when a client left', heldLeaving, 'B'));
+    console.log('  ' + goalLine({ figure: 'bytes held 1 s after a client left', limit: 0, unit: 'B', judged: 'max' }, heldGone));
     expect(interruptions).toBe(PROFILES * INTERRUPTIONS_PER_PROFILE);
   },
   30 * 60_000,

@@ -181,10 +181,14 @@ describe('keyboard alone', () => {
     await tabTo(page, /^Menu$/);
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();
-    // Opened from the keyboard, the menu has the focus on its first entry.
+    // Opened from the keyboard, the menu has the focus on its first entry; the arrows move it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Actualiser');
+    await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Préférences...');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Préférences' }).waitFor();
+    // The menu fades out over the new page and keeps the focus until it is gone: a Tab before then is lost.
+    await page.getByRole('menu').waitFor({ state: 'detached' });
 
     await tabTo(page, /^Système$/);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');

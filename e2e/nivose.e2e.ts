@@ -2,6 +2,8 @@ import { expect, test } from 'vitest';
 import { screenshot, type Page } from './support/browser';
 import { MapTab, mapSettings, topPageTitle, waitForHome } from './pages/map-page';
 import { openApp } from './support/open-app';
+import { loadedPhone } from './pages/stored-data';
+import { startTestApp } from './support/app-server';
 import { startBrowserAndApp } from './support/suite';
 
 const suite = startBrowserAndApp();
@@ -84,6 +86,8 @@ test('a graph that fails leaves an empty place; the other still shows', async ()
     ]);
     expect(await graphs(page).first().getByRole('progressbar').count()).toBe(0);
     expect(await graphs(page).first().locator('img').isVisible()).toBe(false);
+    // An answer of the upstream is no lack of network: no offline message.
+    expect(await graphs(page).getByTestId('graph-unavailable').count()).toBe(0);
     await context.close();
   } finally {
     suite.app.setFaults({});
@@ -104,5 +108,36 @@ test('each graph has its own progress indicator while loading', async () => {
     await context.close();
   } finally {
     suite.app.setFaults({});
+  }
+});
+
+test.each([
+  ['the device knows it is offline', true],
+  // A dead link or a captive portal: the browser still says it is online.
+  ['the device thinks it is online', false],
+])('a Nivose page never opened says in French why its graphs are missing when nothing answers (%s)', async (_case, offline) => {
+  const app = await startTestApp();
+  const { context, page, list } = await loadedPhone(suite.browser, app);
+  let closed = false;
+  try {
+    // No server at all, for the page, its workers and its service worker alike.
+    await app.close();
+    closed = true;
+    if (offline) await context.setOffline(true);
+    await list.search.fill('Galibier');
+    await list.openCard('stations', 'Galibier');
+    await expect.poll(() => topPageTitle(page).textContent()).toBe('Galibier');
+    await expect.poll(() => graphs(page).evaluateAll((gs) => gs.map((g) => g.getAttribute('data-state')))).toEqual([
+      'failed',
+      'failed',
+    ]);
+    expect(await graphs(page).getByTestId('graph-unavailable').allTextContents()).toEqual([
+      "Graphique non disponible hors connexion : il n'a pas été ouvert auparavant sur cet appareil.",
+      "Graphique non disponible hors connexion : il n'a pas été ouvert auparavant sur cet appareil.",
+    ]);
+    if (offline) await screenshot(page, 'nivose-page-offline');
+  } finally {
+    await context.close();
+    if (!closed) await app.close();
   }
 });

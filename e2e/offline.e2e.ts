@@ -7,6 +7,7 @@ import { DataStationPage } from './pages/data-station.page';
 import type { StationListPage } from './pages/station-list.page';
 import { firstSnowTitle, loadedPhone, loadStatusNotice, snowCards } from './pages/stored-data';
 import { TEST_NOW } from './support/app-server';
+import { setNetwork } from './support/open-app';
 import { startBrowserAndApp } from './support/suite';
 import type { Faults } from '../server/simulator';
 
@@ -55,7 +56,7 @@ describe('no network after a full load', () => {
       expect(events).toBeGreaterThan(0);
       expect(await loadStatusNotice(page).count()).toBe(0);
 
-      await context.setOffline(true);
+      await setNetwork(context, suite.app, false);
       // An hour later: today's file is asked for again, and gets no answer.
       await page.clock.setFixedTime(new Date(TEST_NOW.getTime() + 3600_000));
       await page.reload();
@@ -93,7 +94,7 @@ describe('no network after a full load', () => {
       await page.getByRole('tab', { name: 'Stations' }).click();
       await screenshot(page, 'offline-notice');
 
-      await context.setOffline(false);
+      await setNetwork(context, suite.app, true);
       await loadStatusNotice(page).getByRole('button', { name: 'Réessayer' }).click();
       await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
       await list.waitUntilShown();
@@ -102,6 +103,7 @@ describe('no network after a full load', () => {
       // Stored once: the retry stored no row twice.
       expect(await dotsOf(list, title)).toBe(dots);
     } finally {
+      suite.app.setReachable(true);
       await context.close();
     }
   });
@@ -110,16 +112,25 @@ describe('no network after a full load', () => {
 const DAILY_HEADER_48 = ['numer_sta', 'date', ...Array.from({ length: 46 }, (_, i) => `c${i}`)].join(';') + ';;';
 
 describe('a faulty upstream after a full load', () => {
-  const cases: [string, Faults, RegExp][] = [
+  const FEED_ROUTE = /\/upstream\/avalanche-feed$/;
+  // 'feed unreachable': the browser gets no answer for the feed alone (the page asks for it, not its service worker).
+  const cases: [string, Faults | 'feed unreachable', RegExp][] = [
     ['a daily file that does not decode', { daily: { body: `${DAILY_HEADER_48}\n07005;2021;too;few\n` } }, /^Données non mises à jour/],
-    ['a feed that is HTML', { feed: { body: '<!DOCTYPE html><html><body>Maintenance</body></html>' } }, /^Données non mises à jour/],
+    [
+      'a feed that is HTML',
+      { feed: { body: '<!DOCTYPE html><html><body>Maintenance</body></html>' } },
+      /^Avalanches non mises à jour — copie du \d\d-\d\d à \d\d:\d\dRéessayer$/,
+    ],
+    // Once done with the feed missing, "Réessayer" did nothing.
+    ['a feed that gets no answer', 'feed unreachable', /^Avalanches non mises à jour \(hors connexion\) — copie du \d\d-\d\d à \d\d:\d\dRéessayer$/],
     ['a connection dropped mid-load', { daily: { drop: true } }, /^Données non mises à jour/],
   ];
   test.each(cases)('%s: the stored data stays, the notice says so, a retry once it is gone completes', async (_name, faults, text) => {
     const { context, page, list } = await loadedPhone(suite.browser, suite.app);
     try {
       const cards = await snowCards(list);
-      suite.app.setFaults(faults);
+      if (faults === 'feed unreachable') await context.route(FEED_ROUTE, (route) => route.abort('internetdisconnected'));
+      else suite.app.setFaults(faults);
       // An hour later: today's file is asked for again.
       await page.clock.setFixedTime(new Date(TEST_NOW.getTime() + 3600_000));
       await page.reload();
@@ -127,6 +138,7 @@ describe('a faulty upstream after a full load', () => {
       await list.waitUntilShown();
       expect(await snowCards(list)).toEqual(cards);
       suite.app.setFaults({});
+      await context.unroute(FEED_ROUTE);
       await loadStatusNotice(page).getByRole('button', { name: 'Réessayer' }).click();
       await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
       expect(await snowCards(list)).toEqual(cards);
@@ -136,21 +148,32 @@ describe('a faulty upstream after a full load', () => {
     }
   });
 
-  test('a directory that is not JSON, 16 days later: the stored stations and their ages', async () => {
+  test.each([
+    ['not JSON', 'pas du JSON'],
+    ['without any station', '{"type":"FeatureCollection","features":[]}'],
+  ])('a directory %s, 16 days later: the stored stations and their ages; asked again at the next start', async (_name, body) => {
     const later = new Date(TEST_NOW.getTime() + 16 * 86_400_000);
     const { context, page, list } = await loadedPhone(suite.browser, suite.app);
     try {
       const cards = await snowCards(list);
-      suite.app.setFaults({ directory: { body: 'pas du JSON' } });
+      suite.app.setFaults({ directory: { body } });
       await page.clock.setFixedTime(later);
       await page.reload();
-      await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Données non mises à jour/);
+      await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Liste des stations non mise à jourRéessayer$/);
       await list.waitUntilShown();
       const after = await snowCards(list);
-      // The same heights, each now followed by its age.
-      const heights = (list: [string, string][]) => list.map(([t, snow]) => [t, snow.replace(/ il y a \d+ j$/, '')]);
+      // The same heights, each now followed by its age alone (no fresh snow for a day-old reading).
+      const heights = (list: [string, string][]) => list.map(([t, snow]) => [t, snow.replace(/cm .*$/, 'cm')]);
       expect(heights(after)).toEqual(heights(cards));
-      expect(after.every(([, snow]) => / il y a 1[67] j$/.test(snow))).toBe(true);
+      expect(after.every(([, snow]) => /^ \d+cm il y a 1[67] j$/.test(snow))).toBe(true);
+
+      suite.app.setFaults({});
+      const directoryRequests = () => suite.app.requests().filter((r) => r.route === 'directory').length;
+      const before = directoryRequests();
+      await page.reload();
+      await list.waitUntilShown();
+      await expect.poll(directoryRequests, { timeout: 30_000 }).toBe(before + 1);
+      await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
     } finally {
       suite.app.setFaults({});
       await context.close();

@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { screenshot } from './support/browser';
-import { withPhone } from './pages/shell-page';
+import { ShellPage, withPhone } from './pages/shell-page';
+import { loadedPhone, snowCards } from './pages/stored-data';
+import { TEST_NOW } from './support/app-server';
 import { startBrowserAndApp } from './support/suite';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -65,7 +67,7 @@ describe('home page', () => {
       const button = await shell.menuButton.boundingBox();
       const menu = await page.getByRole('menu').locator('xpath=..').boundingBox();
       expect(Math.round((menu?.y ?? 0) - (button?.y ?? 0))).toBe(40);
-      expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Préférences...', 'A propos...']);
+      expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Actualiser', 'Préférences...', 'A propos...']);
       await screenshot(page, 'shell-menu');
       await page.keyboard.press('Escape');
       await shell.openAbout();
@@ -80,6 +82,46 @@ describe('home page', () => {
       await (await popup).close();
       expect(await dialog.isVisible()).toBe(true);
     });
+  });
+
+  test('"Actualiser", and a return to the foreground 30 minutes after the last load, load again where the user stands', async () => {
+    const { context, page, list } = await loadedPhone(suite.browser, suite.app);
+    try {
+      const shell = new ShellPage(page);
+      const updatedAt = page.getByTestId('updated-at');
+      await expect.poll(() => updatedAt.textContent()).toBe('Mis à jour à 12:00');
+      const cards = await snowCards(list);
+      await shell.tab('BREA').click();
+      const feedRequests = () => suite.app.requests().filter((r) => r.route === 'feed').length;
+      const loads = feedRequests();
+      const at = async (minutes: number) => page.clock.setFixedTime(new Date(TEST_NOW.getTime() + minutes * 60_000));
+      const backInForeground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+      // 29 minutes after the load: nothing.
+      await at(29);
+      await backInForeground();
+      // From the menu: at once, whatever the time.
+      await at(31);
+      await shell.openMenu();
+      await page.getByRole('menuitem', { name: 'Actualiser' }).click();
+      await expect.poll(() => updatedAt.textContent(), { timeout: 30_000 }).toBe('Mis à jour à 12:31');
+      await at(60);
+      await backInForeground();
+      await at(61);
+      await backInForeground();
+      await expect.poll(() => updatedAt.textContent(), { timeout: 30_000 }).toBe('Mis à jour à 13:01');
+      // One load each for the menu and the return at 61 minutes; none at 29 and 60.
+      expect(feedRequests()).toBe(loads + 2);
+      // In place: the same tab, never the loading screen; the list the same, no row doubled.
+      expect(await shell.selectedTab()).toBe('BREA');
+      expect(await page.getByTestId('loading-screen').count()).toBe(0);
+      await shell.tab('Stations').click();
+      await list.waitUntilShown();
+      expect(await snowCards(list)).toEqual(cards);
+      await screenshot(page, 'home-updated-at');
+    } finally {
+      await context.close();
+    }
   });
 
   test('the back action closes the menu and the about dialog instead of leaving the app', async () => {

@@ -310,12 +310,21 @@ describe('startup load against the simulator', () => {
     expect(stale.loaded).toBe(true);
   });
 
-  test('a feed answering 404 with HTML leaves no feed, one log line, and the load completes', async () => {
+  test('a feed answering 404 with HTML leaves no feed and one log line; the rest is stored, and a retry asks for the feed again', async () => {
     sim.setOptions({ feed: 'absent' });
     const run = await installation().start();
-    expect(run.loaded).toBe(true);
+    // Every step ran, but the feed is not fresh: not done, so that a retry runs.
+    expect(run.loaded).toBe(false);
+    expect(run.notifier.loadStatus.notFresh).toEqual(['feed']);
+    expect(run.notifier.stations.filter((s) => s.hasData).length).toBeGreaterThan(run.notifier.stations.length / 2);
     expect(run.notifier.avalancheFeed).toBeUndefined();
     expect(run.log.filter((l) => l.startsWith('feed error : '))).toHaveLength(1);
+    sim.setOptions({ feed: 'default' });
+    sim.clearRequests();
+    expect(await run.notifier.retry()).toBe(true);
+    expect(sim.requests.filter((r) => r.route === 'feed')).toHaveLength(1);
+    expect(run.notifier.avalancheFeed?.length).toBeGreaterThan(0);
+    expect(run.notifier.loadStatus.notFresh).toEqual([]);
   });
 
   test('favourites are restored as records of the run, sorted, and a vanished station is dropped', async () => {

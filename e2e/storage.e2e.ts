@@ -71,9 +71,16 @@ test('a pool left with a single slot by a cut-off first start is grown, and the 
   await context.close();
 });
 
-test.each<[Damage]>([['garbage-first-page'], ['cut-in-half']])(
-  'a database file damaged (%s) is kept aside and made again, and the app loads from the network',
-  async (damage) => {
+test.each<[string, Damage]>([
+  ['garbage on its first page', 'garbage-first-page'],
+  ['cut in half', 'cut-in-half'],
+  // Files SQLite reads, of another shape: taken as they are, each showed the app half-empty for ever.
+  ['without its "station" table at version 2', { sql: ['DROP TABLE station'] }],
+  ['without the "snowHeight" column', { sql: ['ALTER TABLE stationData DROP COLUMN snowHeight'] }],
+  ['at version 0 with its tables present', { sql: ['PRAGMA user_version = 0'] }],
+])(
+  'a database file %s is kept aside and made again, and the app loads from the network',
+  async (_name, damage) => {
     const { context, page } = await openApp(suite.browser, suite.app, { clock: 'date', visit: false });
     expectFullLoad(await startApp(page));
     await page.close();

@@ -72,6 +72,29 @@ describe('renderBulletinHtml on a small bulletin', () => {
   });
 });
 
+test('a long text reads the same whatever falls where the reader cuts it, an entity reference included', () => {
+  // The reader hands the parser long texts in pieces of 64 KiB; here an entity spans the first cut.
+  const tokens: [string, string][] = [
+    ['a&amp;b ', 'a&b '],
+    ['caf&#233; ', 'café '],
+    ['&lt;x&gt; ', '<x> '],
+    ['pentes nord ', 'pentes nord '],
+  ];
+  let raw = 'x'.repeat(65534) + '&amp;';
+  let read = 'x'.repeat(65534) + '&';
+  for (let i = 0; raw.length < 300_000; i++) {
+    const [r, d] = tokens[i % tokens.length] ?? ['', ''];
+    raw += r.repeat(1 + (i % 5));
+    read += d.repeat(1 + (i % 5));
+  }
+  // A '>' inside an attribute value does not end its tag.
+  const [parsed] = readBulletins(
+    bulletin(`<CARTOUCHERISQUE><RISQUE RISQUE1="2" COMMENTAIRE="a > b"/><ACCIDENTEL>${raw}</ACCIDENTEL></CARTOUCHERISQUE>
+      <STABILITE><TEXTE>${raw}</TEXTE></STABILITE>`),
+  );
+  expect([parsed?.riskComment, parsed?.accidental === read.trim(), parsed?.stability === read.trim()]).toEqual(['a > b', true, true]);
+});
+
 describe('renderBulletinHtml refuses what is not a bulletin', () => {
   test.each([
     ['an HTML error page', '<html><body><p>Not found</body></html>'],
@@ -158,7 +181,8 @@ test('every bulletin of the simulator renders, and the server uses the renderer 
     const xml = renderBulletin(number, now);
     const page = xml === undefined ? undefined : bulletinPage(Buffer.from(xml, 'utf8'));
     expect(page?.body, number).toContain(`<h1>${escapeHtml(massif)}</h1>`);
-    expect(page?.body, number).toMatch(/Risque maximal : <span class="risk r[1-5]">/);
+    // Two massifs of the simulator carry bulletins that rate no danger.
+    if (number !== '40' && number !== '72') expect(page?.body, number).toMatch(/Risque maximal : <span class="risk r[1-5]">/);
   }
   expect(loadServerConfig({}).transformBulletin).toBe(bulletinPage);
 });

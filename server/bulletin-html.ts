@@ -4,7 +4,8 @@
 // warns and plans to remove XSLT), and the stylesheet is not reachable through our routes
 // anyway. So the server renders the XML itself: every text is escaped, the page has no script,
 // and the only images kept are the embedded PNG pictures, as data: addresses.
-import { readBulletins } from './bulletin/bulletin-reader.ts';
+import { bulletinElements, readBulletinElement, readBulletins, type Bulletin } from './bulletin/bulletin-reader.ts';
+import { dangerOfElements, massifNumberOf, type DangerFailure, type MassifDanger } from './bulletin/danger-reader.ts';
 import { escapeHtml, renderBulletinArticle } from './bulletin/bulletin-renderer.ts';
 import { BULLETIN_STYLE } from './bulletin/bulletin-style.ts';
 
@@ -14,7 +15,10 @@ export { frenchDateTime } from './bulletin/french-date.ts';
 
 /** The whole HTML page of a BRA file; throws BulletinFormatError when it is not one. */
 export function renderBulletinHtml(xml: string): string {
-  const bulletins = readBulletins(xml);
+  return renderPage(readBulletins(xml));
+}
+
+function renderPage(bulletins: Bulletin[]): string {
   const title = 'Bulletin avalanche – ' + bulletins.map((b) => b.massif).join(', ');
   return (
     '<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8">' +
@@ -33,12 +37,21 @@ function decodeXml(bytes: Uint8Array): string {
 }
 
 /**
- * The bulletin route's transform: a BRA file becomes its HTML page; anything else
- * (the stylesheet, an error page, a file we cannot read) is passed on unchanged.
+ * The bulletin route's transform: a BRA file becomes its HTML page, with the danger the massif
+ * list shows when `path` names a massif's file; anything else (the stylesheet, an error page, a
+ * file we cannot read) is passed on unchanged.
  */
-export function bulletinPage(body: Uint8Array): { body: string; contentType: string } | undefined {
+export function bulletinPage(
+  body: Uint8Array,
+  path = '',
+): { body: string; contentType: string; danger?: MassifDanger | DangerFailure } | undefined {
   try {
-    return { body: renderBulletinHtml(decodeXml(body)), contentType: 'text/html; charset=utf-8' };
+    // Parsed once for both: the page and the danger.
+    const elements = bulletinElements(decodeXml(body));
+    const number = massifNumberOf(path);
+    const page = renderPage(elements.map(readBulletinElement));
+    const contentType = 'text/html; charset=utf-8';
+    return number === undefined ? { body: page, contentType } : { body: page, contentType, danger: dangerOfElements(elements, number) };
   } catch {
     return undefined;
   }

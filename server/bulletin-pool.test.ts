@@ -1,11 +1,12 @@
 // The bulletin conversion in worker threads, and the command line, both run from the compiled
 // server (node_modules/.cache/cimalbe-server/), as npm start runs them.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
 import { createBulletinPool, type BulletinPool } from './bulletin-pool.ts';
 import { compileServer } from './compile.mjs';
@@ -33,59 +34,71 @@ beforeAll(() => {
   compiled = compileServer();
 }, 120_000);
 
+type BulletinApp = { port: number; bodies: Map<string, string>; seen: string[]; access: AccessEntry[]; close(): Promise<void> };
+
+/** The server with `pool` in front of an upstream that serves `bodies` by path. */
+async function startBulletinApp(pool: BulletinPool): Promise<BulletinApp> {
+  const bodies = new Map<string, string>();
+  const seen: string[] = [];
+  const access: AccessEntry[] = [];
+  const upstream = http.createServer((req, res) => {
+    const url = req.url ?? '';
+    seen.push(url);
+    const body = bodies.get(url);
+    if (body === undefined) res.writeHead(404).end('no');
+    else res.writeHead(200, { 'content-type': 'text/xml' }).end(body);
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  const staticDir = mkdtempSync(path.join(tmpdir(), 'cimalbe-pool-'));
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Cimalbe</title>');
+  const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const app = createServer({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir,
+    upstream: {
+      openData: upstreamUrl,
+      bulletins: upstreamUrl,
+      observations: upstreamUrl,
+      avalancheFeed: `${upstreamUrl}/feed`,
+      tileTemplate: `${upstreamUrl}/t/{s}/{z}/{x}/{y}.png`,
+    },
+    maxResponseBytes: 8 * 1024 * 1024,
+    upstreamTimeoutMs: 20_000,
+    transformBulletin: pool.transform,
+    log: () => {},
+    accessLog: (e) => access.push(e),
+    cache: { maxBytes: 32 * 1024 * 1024, maxEntryBytes: 4 * 1024 * 1024, staleMs: 60_000 },
+  });
+  await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (app.address() as AddressInfo).port,
+    bodies,
+    seen,
+    access,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        app.close(() => resolve());
+        app.closeAllConnections();
+      });
+      upstream.close();
+      await pool.close();
+    },
+  };
+}
+
 describe('bulletin conversion in worker threads', () => {
-  let pool: BulletinPool;
-  let upstream: http.Server;
+  let app: BulletinApp;
+  let port: number;
   let bodies: Map<string, string>;
   let seen: string[];
-  let app: http.Server;
-  let port: number;
-  const access: AccessEntry[] = [];
+  let access: AccessEntry[];
 
   beforeAll(async () => {
-    bodies = new Map();
-    seen = [];
-    upstream = http.createServer((req, res) => {
-      const url = req.url ?? '';
-      seen.push(url);
-      const body = bodies.get(url);
-      if (body === undefined) res.writeHead(404).end('no');
-      else res.writeHead(200, { 'content-type': 'text/xml' }).end(body);
-    });
-    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    const staticDir = mkdtempSync(path.join(tmpdir(), 'cimalbe-pool-'));
-    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Cimalbe</title>');
-    const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    pool = createBulletinPool({ maxOutputBytes: 2 * 1024 * 1024, threads: 1 });
-    app = createServer({
-      host: '127.0.0.1',
-      port: 0,
-      staticDir,
-      upstream: {
-        openData: upstreamUrl,
-        bulletins: upstreamUrl,
-        observations: upstreamUrl,
-        avalancheFeed: `${upstreamUrl}/feed`,
-        tileTemplate: `${upstreamUrl}/t/{s}/{z}/{x}/{y}.png`,
-      },
-      maxResponseBytes: 8 * 1024 * 1024,
-      upstreamTimeoutMs: 20_000,
-      transformBulletin: pool.transform,
-      log: () => {},
-      accessLog: (e) => access.push(e),
-      cache: { maxBytes: 32 * 1024 * 1024, maxEntryBytes: 4 * 1024 * 1024, staleMs: 60_000 },
-    });
-    await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
-    port = (app.address() as AddressInfo).port;
+    app = await startBulletinApp(createBulletinPool({ maxOutputBytes: 2 * 1024 * 1024, threads: 1 }));
+    ({ port, bodies, seen, access } = app);
   });
-  afterAll(async () => {
-    await new Promise<void>((resolve) => {
-      app.close(() => resolve());
-      app.closeAllConnections();
-    });
-    upstream.close();
-    await pool.close();
-  });
+  afterAll(() => app.close());
 
   test('a bulletin becomes its page once; the page is kept and served to the next users', async () => {
     bodies.set('/files/mountain/bulletins/BRA01.xml', simulatorBulletin(NOW));
@@ -113,19 +126,47 @@ describe('bulletin conversion in worker threads', () => {
     const res = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA03.xml');
     expect([res.status, res.body]).toEqual([200, '<?xml version="1.0"?><other/>']);
   });
+});
 
-  test('the app files are served while a long conversion runs', async () => {
-    const words = 'Neige ventée en haute altitude, plaques friables sur les pentes nord. ';
-    bodies.set('/files/mountain/bulletins/BRA04.xml', bulletinWith(words.repeat(Math.floor((1.5 * 1024 * 1024) / words.length)), NOW));
-    const started = Date.now();
-    const bulletin = get(port, '/upstream/bulletins/files/mountain/bulletins/BRA04.xml');
-    await new Promise((r) => setTimeout(r, 30));
-    const file = await get(port, '/index.html');
-    const page = await bulletin;
-    expect([file.status, page.status]).toEqual([200, 200]);
-    // Only meaningful when the conversion takes a while; it does at 1.5 MiB.
-    expect(page.at - started).toBeGreaterThan(100);
-    expect(file.at).toBeLessThan(page.at);
+describe('conversion faults', () => {
+  const faultWorker = pathToFileURL(path.join(import.meta.dirname, 'test-support', 'fault-worker.mjs')).href;
+  let app: BulletinApp;
+  let n = 0;
+  beforeAll(async () => {
+    app = await startBulletinApp(createBulletinPool({ maxOutputBytes: 1024 * 1024, threads: 2, maxHeapMb: 32, workerFile: faultWorker }));
+  });
+  afterAll(() => app.close());
+
+  /** A bulletin whose conversion does `mode`; its folder, where the runs are written. */
+  function bulletin(mode: string): { url: string; folder: string; runs: () => string[] } {
+    const folder = mkdtempSync(path.join(tmpdir(), 'cimalbe-conversion-'));
+    writeFileSync(path.join(folder, 'runs'), '');
+    const file = `/files/mountain/bulletins/BRA${String(++n).padStart(2, '0')}.xml`;
+    app.bodies.set(file, `${mode} ${folder}`);
+    return { url: '/upstream/bulletins' + file, folder, runs: () => readFileSync(path.join(folder, 'runs'), 'utf8').split('\n').filter(Boolean) };
+  }
+
+  test('the app files are served while a conversion holds its thread', async () => {
+    const held = bulletin('hold');
+    const page = get(app.port, held.url);
+    await expect.poll(() => held.runs().length).toBe(1);
+    const file = await get(app.port, '/index.html');
+    expect(file.status).toBe(200);
+    writeFileSync(path.join(held.folder, 'release'), '');
+    expect((await page).status).toBe(200);
+  });
+
+  test.each([
+    ['runs out of heap once', 'heap-once', 200, 2],
+    ['runs out of heap every time', 'heap', 502, 2],
+    ['fails otherwise', 'throw', 502, 1],
+  ])('a conversion that %s is run again on a fresh thread only after a heap error', async (_name, mode, status, runs) => {
+    const case_ = bulletin(mode);
+    const res = await get(app.port, case_.url);
+    expect([res.status, case_.runs().length]).toEqual([status, runs]);
+    if (status === 200) expect(res.body).toBe(`<p>${mode}</p>`);
+    // Each run on a thread of its own: the first one's thread died with its heap.
+    if (runs === 2) expect(new Set(case_.runs()).size).toBe(2);
   });
 });
 
@@ -199,7 +240,7 @@ describe('command line', () => {
       await expect.poll(() => release !== undefined, { timeout: 5_000 }).toBe(true);
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 200));
+      await expect.poll(() => out.includes('stopping: finishing the requests in flight'), { timeout: 10_000 }).toBe(true);
       assert(release, 'the upstream got no request');
       release();
       const res = await inFlight;

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { PUBLIC_HOSTS } from '../shared-config/public-hosts.ts';
 import { bulletinPage } from './bulletin-html.ts';
+import type { DangerFailure, MassifDanger } from './bulletin/danger-reader.ts';
 
 /** The public hosts the upstream routes forward to unless the environment says otherwise. */
 export const DEFAULT_UPSTREAM = PUBLIC_HOSTS;
@@ -17,8 +18,8 @@ export type UpstreamBases = {
   tileTemplate: string;
 };
 
-/** A converted bulletin; `etag` (quoted) when the converter made one. */
-export type TransformedBulletin = { body: Buffer | string; contentType: string; etag?: string };
+/** A converted bulletin; `etag` (quoted) when the converter made one; `danger` for a massif's file. */
+export type TransformedBulletin = { body: Buffer | string; contentType: string; etag?: string; danger?: MassifDanger | DangerFailure };
 
 /**
  * Turns a bulletin's XML into another document (e.g. readable HTML); undefined keeps the XML.

@@ -59,24 +59,30 @@ export function isCompressibleType(contentType: string | undefined): boolean {
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-// Brotli at quality 5: on answers made at request time the top qualities cost ten times the
-// CPU for a few percent less.
-const brotliOptions = (size: number): zlib.BrotliOptions => ({
+/**
+ * Brotli's quality for answers compressed as they are sent, and for the quick first form of
+ * a kept answer: the top qualities cost about fifty times the CPU for a fifth less.
+ */
+export const BROTLI_QUICK_QUALITY = 5;
+/** Brotli's quality for the form of a kept answer made once and sent many times. */
+export const BROTLI_BEST_QUALITY = 11;
+
+const brotliOptions = (size: number, quality: number): zlib.BrotliOptions => ({
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
 });
 
 /** Compresses on libuv's thread pool, off the main thread, in one go. */
-export function compress(body: Buffer, coding: Coding): Promise<Buffer> {
-  return coding === 'br' ? brotli(body, brotliOptions(body.length)) : gzip(body, { level: 6 });
+export function compress(body: Buffer, coding: Coding, brotliQuality = BROTLI_QUICK_QUALITY): Promise<Buffer> {
+  return coding === 'br' ? brotli(body, brotliOptions(body.length, brotliQuality)) : gzip(body, { level: 6 });
 }
 
 /** A compressing stream: the work is done chunk by chunk, as the output is read. */
 export function compressStream(coding: Coding): zlib.BrotliCompress | zlib.Gzip {
-  return coding === 'br' ? zlib.createBrotliCompress(brotliOptions(0)) : zlib.createGzip({ level: 6 });
+  return coding === 'br' ? zlib.createBrotliCompress(brotliOptions(0, BROTLI_QUICK_QUALITY)) : zlib.createGzip({ level: 6 });
 }
 
 /** A strong or weak entity tag with the coding marked inside its quotes, so each form has its own. */

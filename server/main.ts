@@ -4,7 +4,7 @@
 import type http from 'node:http';
 import { parseArgs } from 'node:util';
 import { pino } from 'pino';
-import { createBulletinPool } from './bulletin-pool.ts';
+import { createBulletinPool, heapBoundMb } from './bulletin-pool.ts';
 import { ConfigError, createServer, loadServerConfig, stopServer, type ServerConfig } from './server.ts';
 import { faultList, parseFaultArgument, simulatorUpstream, startSimulator, type Faults, type SimulatorOptions } from './simulator.ts';
 
@@ -111,7 +111,12 @@ export async function main(argv: string[]): Promise<void> {
   const logger = pino({ base: undefined, level: process.env.CIMALBE_LOG_LEVEL || 'info' }, pino.destination({ dest: 1, sync: false }));
   config.log = (line) => logger.warn(line);
   config.accessLog = (entry) => logger.info(entry, 'request');
-  const pool = createBulletinPool({ maxOutputBytes: config.maxResponseBytes });
+  const pool = createBulletinPool({
+    maxOutputBytes: config.maxResponseBytes,
+    // The XML and the page are both bounded by the largest body passed on.
+    maxHeapMb: heapBoundMb(config.maxResponseBytes),
+    log: (line) => config.log(line),
+  });
   config.transformBulletin = pool.transform;
   const closers: (() => Promise<void>)[] = [() => pool.close()];
   if (mode === 'start' && rest.length > 0) throw new ConfigError(`npm start takes no options (got ${rest.join(' ')})`);

@@ -25,6 +25,8 @@ type Exchange = {
   settled: boolean;
   /** Bytes counted against the budget for it, given back once settled and no waiter is left. */
   held: number;
+  /** Aborted when every request waiting for it has gone before it ended. */
+  abandoned: AbortController;
   answer?: StoredAnswer;
 };
 
@@ -45,9 +47,9 @@ export class UpstreamGateway {
 
   constructor(config: ServerConfig) {
     this.config = config;
-    this.store = new AnswerStore(config.cache);
-    this.budget = new ByteBudget(config.maxBufferedBytes ?? 64 * 1024 * 1024);
     this.now = config.now ?? Date.now;
+    this.store = new AnswerStore(config.cache, this.now);
+    this.budget = new ByteBudget(config.maxBufferedBytes ?? 64 * 1024 * 1024);
     this.maxInFlight = config.maxUpstreamInFlight ?? 64;
     this.fetchContext = { config, budget: this.budget, now: this.now, keeps: (answer) => this.store.accepts(answer) };
   }
@@ -56,11 +58,15 @@ export class UpstreamGateway {
     return { cache: this.store.stats, upstreamInFlight: this.exchanges.size, bufferedBytes: this.budget.used };
   }
 
-  /** Answers one request of an upstream route; `note` receives how the cache served it. */
+  /**
+   * Answers one request of an upstream route; `over` is aborted once the answer has been sent or
+   * its client has gone; `note` receives how the cache served it.
+   */
   async serve(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     resolved: ResolvedRoute,
+    over: AbortSignal,
     note: (cache: NonNullable<AccessEntry['cache']>) => void,
   ): Promise<void> {
     // The key is the upstream address only: the route table made it from the path, and the
@@ -72,14 +78,19 @@ export class UpstreamGateway {
       sendAnswer(req, res, resolved, kept, { age: true }, this.now());
       return;
     }
+    if (over.aborted) return;
     const exchange = this.join(key, resolved, kept);
     exchange.waiters++;
-    res.once('close', () => {
-      exchange.waiters--;
-      this.release(exchange);
-    });
+    over.addEventListener(
+      'abort',
+      () => {
+        exchange.waiters--;
+        this.leave(key, exchange);
+      },
+      { once: true },
+    );
     const outcome = await exchange.promise;
-    if (res.destroyed) return;
+    if (over.aborted) return;
     const failed = 'failure' in outcome || outcome.failed;
     // The fallback is the answer looked up before the exchange (or one a concurrent exchange kept since).
     const fallback = failed ? (kept ?? this.store.get(key, this.now())) : undefined;
@@ -97,10 +108,38 @@ export class UpstreamGateway {
     sendAnswer(req, res, resolved, outcome.answer, { age: outcome.revalidated }, this.now());
   }
 
+  /**
+   * The answer of `resolved` as a request of it would get it (kept, fetched, or the stale copy
+   * when the upstream fails), for a route made of other answers; nothing is sent.
+   */
+  async lookup(resolved: ResolvedRoute): Promise<{ answer: StoredAnswer; stale: boolean } | { failure: UpstreamFailure }> {
+    const key = resolved.target.href;
+    const kept = this.store.get(key, this.now());
+    if (kept && isFresh(kept, this.now())) return { answer: kept, stale: false };
+    const exchange = this.join(key, resolved, kept);
+    exchange.waiters++;
+    try {
+      const outcome = await exchange.promise;
+      const failed = 'failure' in outcome || outcome.failed;
+      const fallback = failed ? (kept ?? this.store.get(key, this.now())) : undefined;
+      if (fallback && fallback.status === 200) return { answer: fallback, stale: true };
+      return 'failure' in outcome ? outcome : { answer: outcome.answer, stale: false };
+    } finally {
+      exchange.waiters--;
+      this.release(exchange);
+    }
+  }
+
   private join(key: string, resolved: ResolvedRoute, kept: StoredAnswer | undefined): Exchange {
     const running = this.exchanges.get(key);
     if (running) return running;
-    const exchange: Exchange = { promise: Promise.resolve({ failure: new UpstreamFailure(503, '') }), waiters: 0, settled: false, held: 0 };
+    const exchange: Exchange = {
+      promise: Promise.resolve({ failure: new UpstreamFailure(503, '') }),
+      waiters: 0,
+      settled: false,
+      held: 0,
+      abandoned: new AbortController(),
+    };
     if (this.exchanges.size >= this.maxInFlight) {
       exchange.settled = true;
       exchange.promise = Promise.resolve({ failure: new UpstreamFailure(503, 'server busy: too many upstream requests at once') });
@@ -108,7 +147,7 @@ export class UpstreamGateway {
       return exchange;
     }
     this.exchanges.set(key, exchange);
-    exchange.promise = fetchUpstream(this.fetchContext, resolved, kept, exchange)
+    exchange.promise = fetchUpstream(this.fetchContext, resolved, kept, exchange, exchange.abandoned.signal)
       .then(
         (answer): Outcome => {
           if ('revalidated' in answer) {
@@ -120,14 +159,29 @@ export class UpstreamGateway {
           const failed = answer.status >= 500;
           return { answer, kept: !failed && this.store.set(key, answer), revalidated: false, failed };
         },
-        (error: unknown): Outcome => ({ failure: this.describe(resolved, error) }),
+        (error: unknown): Outcome => ({
+          failure: exchange.abandoned.signal.aborted ? new UpstreamFailure(502, 'abandoned') : this.describe(resolved, error),
+        }),
       )
       .finally(() => {
         exchange.settled = true;
-        this.exchanges.delete(key);
+        if (this.exchanges.get(key) === exchange) this.exchanges.delete(key);
         queueMicrotask(() => this.release(exchange));
       });
     return exchange;
+  }
+
+  /**
+   * A request of `exchange` has gone. When it was the last, the upstream exchange is stopped
+   * (a later request starts its own), so that the bytes it holds are given back now rather
+   * than after the whole body has been read for nobody.
+   */
+  private leave(key: string, exchange: Exchange): void {
+    if (exchange.waiters === 0 && !exchange.settled) {
+      exchange.abandoned.abort();
+      if (this.exchanges.get(key) === exchange) this.exchanges.delete(key);
+    }
+    this.release(exchange);
   }
 
   private release(exchange: Exchange): void {

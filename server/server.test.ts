@@ -38,15 +38,20 @@ describe('bounds under abuse', () => {
 
   test('upstream bytes beyond the bound are answered 503, and given back once sent', async () => {
     const body = Buffer.alloc(40_000, 0x61);
-    // Each answer is held half-way for a while, so the three are received at the same time.
+    // Each answer is held half-way until one of the three has been refused, so they are received at the same time.
+    const halfWay: http.ServerResponse[] = [];
     upstream.answer((_req, res) => {
       res.writeHead(200, { 'content-length': body.length });
       res.write(body.subarray(0, 100));
-      setTimeout(() => res.end(body.subarray(100)), 150);
+      halfWay.push(res);
     });
     const app = await listen(configFor(upstream.url, { maxBufferedBytes: 100_000 }));
     try {
-      const answers = await Promise.all(['a', 'b', 'c'].map((n) => raw(app.port, `/upstream/open-data/${n}.bin`)));
+      const requests = ['a', 'b', 'c'].map((n) => raw(app.port, `/upstream/open-data/${n}.bin`));
+      const first = await Promise.race(requests);
+      expect(first.status).toBe(503);
+      for (const res of halfWay) res.end(body.subarray(100));
+      const answers = await Promise.all(requests);
       expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503]);
       expect(answers.find((a) => a.status === 200)?.body.length).toBe(body.length);
       await expect.poll(async () => (await health(app.port)).bufferedBytes).toBe(0);
@@ -55,38 +60,76 @@ describe('bounds under abuse', () => {
     }
   });
 
-  test('a client that stops reading is cut after the idle time, and its bytes are given back', async () => {
+  const MiB = 1024 * 1024;
+  test.each([
     // Larger than what the loopback socket buffers can take, so the answer cannot finish.
-    const big = Buffer.alloc(24 * 1024 * 1024, 0x61);
-    upstream.answer((_req, res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(big));
-    const access: AccessEntry[] = [];
-    const app = await listen(
-      // The upstream bound is not under test: on a loaded machine reading 24 MiB may take over the usual 1 s.
-      configFor(upstream.url, {
-        maxResponseBytes: 32 * 1024 * 1024,
-        maxBufferedBytes: 64 * 1024 * 1024,
-        idleTimeoutMs: 1_500,
-        upstreamTimeoutMs: 10_000,
-        accessLog: (e) => access.push(e),
-      }),
-    );
-    const socket = net.connect(app.port, '127.0.0.1');
-    try {
-      socket.pause(); // never reads
-      socket.write('GET /upstream/open-data/big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
-      const started = Date.now();
-      await expect.poll(() => access.length, { timeout: 8_000 }).toBe(1);
-      expect(Date.now() - started).toBeLessThan(5_000);
-      // Closed by the idle bound, not by the keep-alive one (5 s) after a finished answer.
-      expect(access[0]).toMatchObject({ route: 'open-data', status: 200 });
-      expect(access[0]?.ms).toBeGreaterThanOrEqual(1_400);
-      expect(access[0]?.ms).toBeLessThan(4_900);
-      expect((await health(app.port)).bufferedBytes).toBe(0);
-    } finally {
-      socket.destroy();
-      await app.close();
-    }
-  });
+    { client: 'stops reading', requests: 1, size: 24 * MiB, upstream: 'answers' },
+    // Pipelined: the answers behind the first wait without a socket of their own.
+    { client: 'stops reading', requests: 8, size: 4 * MiB, upstream: 'answers' },
+    { client: 'goes away', requests: 8, size: 4 * MiB, upstream: 'answers' },
+    { client: 'goes away', requests: 8, size: 4 * MiB, upstream: 'is still sending' },
+  ] as const)(
+    '$requests answers of $size bytes on one connection, the client $client while the upstream $upstream: the connection is cut after the idle time or at once, and every byte it held is given back',
+    async ({ client, requests, size, upstream: upstreamDoes }) => {
+      const body = Buffer.alloc(size, 0x61);
+      const heldAnswers: http.ServerResponse[] = [];
+      // Another client's answer is being received the whole time: the level the bytes held must come back to.
+      const OTHER = 40_000;
+      upstream.answer((req, res) => {
+        if (req.url === '/od/other.bin' || upstreamDoes === 'is still sending') {
+          res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': req.url === '/od/other.bin' ? OTHER : size });
+          res.write(body.subarray(0, 1000));
+          heldAnswers.push(res);
+        } else res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size }).end(body);
+      });
+      const access: AccessEntry[] = [];
+      const idleTimeoutMs = client === 'stops reading' ? 300 : 60_000;
+      const app = await listen(
+        // The upstream bound is not under test: on a loaded machine reading 32 MiB may take over the usual 1 s.
+        configFor(upstream.url, {
+          maxResponseBytes: 32 * MiB,
+          maxBufferedBytes: 64 * MiB,
+          idleTimeoutMs,
+          upstreamTimeoutMs: 60_000,
+          accessLog: (e) => access.push(e),
+        }),
+      );
+      const other = raw(app.port, '/upstream/open-data/other.bin').catch(() => undefined);
+      const socket = net.connect(app.port, '127.0.0.1');
+      try {
+        await expect.poll(async () => (await health(app.port)).bufferedBytes).toBe(OTHER);
+        socket.pause(); // never reads
+        let pipelined = '';
+        for (let i = 0; i < requests; i++) pipelined += `GET /upstream/open-data/p${i}.bin HTTP/1.1\r\nHost: x\r\n\r\n`;
+        socket.write(pipelined);
+        // The other client's answer is still being received: every entry is one of ours.
+        const ours = (): AccessEntry[] => access.filter((e) => e.route === 'open-data');
+        if (client === 'goes away') {
+          // Every answer read from the upstream (or, still sending, counted at its declared length) before the client goes.
+          await expect
+            .poll(async () => (await health(app.port)).bufferedBytes >= OTHER + requests * size, { timeout: 15_000 })
+            .toBe(true);
+          socket.destroy();
+        }
+        // Every answer of the connection ends, the queued ones too, and what they held is given back.
+        await expect.poll(() => ours().length, { timeout: 15_000 }).toBe(requests);
+        expect((await health(app.port)).bufferedBytes).toBe(OTHER);
+        if (client === 'stops reading') {
+          // Cut by the idle bound, not by the keep-alive one after a finished answer, nor before its time;
+          // the first answers may have gone whole into the socket buffers.
+          const cut = ours().filter((e) => e.bytes === 0);
+          expect(ours().every((e) => e.bytes === 0 || (e.status === 200 && e.bytes === size))).toBe(true);
+          expect(cut.length).toBeGreaterThan(0);
+          expect(Math.min(...cut.map((e) => e.ms))).toBeGreaterThanOrEqual(idleTimeoutMs);
+        }
+      } finally {
+        socket.destroy();
+        for (const res of heldAnswers) res.destroy();
+        await other;
+        await app.close();
+      }
+    },
+  );
 
   test('a client waiting longer than the idle time for a slow upstream is not cut', async () => {
     upstream.answer((_req, res) => setTimeout(() => res.end('late but fine'), 700));
@@ -100,13 +143,15 @@ describe('bounds under abuse', () => {
   });
 
   test('a response still not sent after its deadline is cut', async () => {
-    upstream.answer((_req, res) => setTimeout(() => res.end('late'), 400));
-    const app = await listen(configFor(upstream.url, { responseTimeoutMs: 150 }));
+    // The upstream never answers and its own bound is far away: only the deadline can end the request.
+    const hanging: http.ServerResponse[] = [];
+    upstream.answer((_req, res) => hanging.push(res));
+    const app = await listen(configFor(upstream.url, { responseTimeoutMs: 150, upstreamTimeoutMs: 60_000 }));
     try {
-      const started = Date.now();
       await expect(raw(app.port, '/upstream/open-data/slow.csv')).rejects.toThrow();
-      expect(Date.now() - started).toBeLessThan(400);
+      expect(hanging).toHaveLength(1);
     } finally {
+      for (const res of hanging) res.end('late');
       await app.close();
     }
   });
@@ -175,12 +220,11 @@ describe('operations', () => {
       });
       await expect.poll(() => upstream.seen.length).toBe(1);
       let stopped = false;
-      const stop = stopServer(server, 5_000).then(() => {
+      const stop = stopServer(server, 60_000).then(() => {
         stopped = true;
       });
-      await new Promise((r) => setTimeout(r, 100));
-      expect(stopped).toBe(false);
       await expect(raw(port, '/healthz')).rejects.toThrow(); // no new connection
+      expect(stopped).toBe(false);
       release();
       const res = await inFlight;
       expect([res.status, res.body.toString()]).toEqual([200, 'done']);
@@ -196,15 +240,14 @@ describe('operations', () => {
   test('a stop cuts what is still running after the grace time', async () => {
     const upstream = await startUpstream();
     upstream.answer(() => {});
-    const server = createServer(configFor(upstream.url, { upstreamTimeoutMs: 10_000 }));
+    // The upstream never answers and its own bound is far away: only the grace time can end the stop.
+    const server = createServer(configFor(upstream.url, { upstreamTimeoutMs: 60_000 }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     try {
       const hanging = raw(port, '/upstream/avalanche-feed').catch(() => 'cut');
       await expect.poll(() => upstream.seen.length).toBe(1);
-      const started = Date.now();
       await stopServer(server, 200);
-      expect(Date.now() - started).toBeLessThan(2_000);
       expect(await hanging).toBe('cut');
     } finally {
       await upstream.close();

@@ -1,6 +1,9 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
+import type net from 'node:net';
 import type { AccessEntry, ServerConfig } from './config.ts';
+import { DANGER_SUMMARY_PATH, DangerSummaryRoute } from './danger-summary.ts';
+import { ClientConnection } from './connections.ts';
 import { UpstreamGateway } from './proxy.ts';
 import { serveStatic } from './static-files.ts';
 import { errorText } from './upstream-failure.ts';
@@ -14,42 +17,46 @@ export { ConfigError, DEFAULT_UPSTREAM, loadServerConfig } from './config.ts';
 const stopping = new WeakSet<http.Server>();
 
 type Chunk = string | Uint8Array;
+type WriteRest = unknown[];
+
+/** `rest` of a write or end call with `done` also called when the write completes. */
+function withCompletion(rest: WriteRest, done: () => void): WriteRest {
+  const last = rest.at(-1);
+  if (typeof last !== 'function') return [...rest, done];
+  const callback = last as (...args: unknown[]) => void;
+  return [
+    ...rest.slice(0, -1),
+    (...args: unknown[]) => {
+      done();
+      callback(...args);
+    },
+  ];
+}
 
 /**
  * Watches the body handed to `res`: counts its bytes (headers given to writeHead cannot be
- * read back) and, from the first byte on, closes the connection when it sees no traffic for
- * `idleMs` (a client that stopped reading). Before that the server may be waiting for the
- * upstream or a conversion, which have bounds of their own.
+ * read back) and tells the connection of every write and of its completion, so that the
+ * connection is cut when the client stops reading (ClientConnection).
  */
-function watchBody(res: http.ServerResponse, idleMs: number): () => number {
+function watchBody(res: http.ServerResponse, connection: ClientConnection): () => number {
   let bytes = 0;
-  let armed = false;
-  const arm = (): void => {
-    if (armed) return;
-    armed = true;
-    const socket = res.socket;
-    if (!socket) return;
-    const onTimeout = (): void => {
-      socket.destroy();
-    };
-    socket.setTimeout(idleMs);
-    socket.once('timeout', onTimeout);
-    res.once('close', () => socket.off('timeout', onTimeout));
-  };
   const add = (chunk: unknown): void => {
-    arm();
+    connection.writing();
     if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
     else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
   };
-  const write = res.write.bind(res) as (chunk: Chunk, ...rest: unknown[]) => boolean;
-  const end = res.end.bind(res) as (chunk?: Chunk, ...rest: unknown[]) => http.ServerResponse;
-  res.write = ((chunk: Chunk, ...rest: unknown[]) => {
+  const progressed = (): void => connection.progressed();
+  const write = res.write.bind(res) as (chunk: Chunk, ...rest: WriteRest) => boolean;
+  const end = res.end.bind(res) as (...args: WriteRest) => http.ServerResponse;
+  res.write = ((chunk: Chunk, ...rest: WriteRest) => {
     add(chunk);
-    return write(chunk, ...rest);
+    return write(chunk, ...withCompletion(rest, progressed));
   }) as typeof res.write;
-  res.end = ((chunk?: Chunk, ...rest: unknown[]) => {
+  res.end = ((...args: WriteRest) => {
+    // end(callback) has no chunk.
+    const [chunk, ...rest] = typeof args[0] === 'function' ? [undefined, ...args] : args;
     add(chunk);
-    return end(chunk, ...rest);
+    return end(chunk, ...withCompletion(rest, progressed));
   }) as typeof res.end;
   return () => bytes;
 }
@@ -57,22 +64,50 @@ function watchBody(res: http.ServerResponse, idleMs: number): () => number {
 /** A server for `config`; it does not listen by itself. */
 export function createServer(config: ServerConfig): http.Server {
   const gateway = new UpstreamGateway(config);
+  const dangerSummary = new DangerSummaryRoute(gateway, config);
   const responseTimeoutMs = config.responseTimeoutMs ?? 300_000;
   const idleTimeoutMs = config.idleTimeoutMs ?? 30_000;
   const started = Date.now();
+
+  const connections = new WeakMap<net.Socket, ClientConnection>();
+  const connectionOf = (socket: net.Socket): ClientConnection => {
+    let connection = connections.get(socket);
+    if (!connection) {
+      connection = new ClientConnection(socket, idleTimeoutMs);
+      connections.set(socket, connection);
+    }
+    return connection;
+  };
 
   const server = http.createServer((req, res) => {
     const start = performance.now();
     const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
     // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
     const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
-    const bytes = watchBody(res, idleTimeoutMs);
+    const connection = connectionOf(req.socket);
+    const bytes = watchBody(res, connection);
+    // The answer is over when it closes or, for one queued behind others, when its connection does.
+    const over = new AbortController();
+    // "finish": every byte went to the socket (writableFinished also holds for an answer cut
+    // once it had been handed over whole).
+    let sent = false;
+    res.once('finish', () => {
+      sent = true;
+    });
+    // An answer queued behind others on a connection that closes never closes by itself.
+    const forget = connection.onGone(() => {
+      if (over.signal.aborted) return;
+      res.destroy();
+      res.emit('close');
+    });
     res.once('close', () => {
+      over.abort();
+      forget();
       clearTimeout(deadline);
       config.accessLog?.({
         ...entry,
         status: res.headersSent ? res.statusCode : 0,
-        bytes: res.writableFinished ? bytes() : 0,
+        bytes: sent ? bytes() : 0,
         ms: Math.round((performance.now() - start) * 10) / 10,
       });
     });
@@ -108,6 +143,18 @@ export function createServer(config: ServerConfig): http.Server {
         .end(req.method === 'HEAD' ? undefined : body);
       return;
     }
+    if (rawPath === DANGER_SUMMARY_PATH) {
+      entry.route = 'danger-summary';
+      dangerSummary
+        .serve(req, res, (cache) => {
+          entry.cache = cache;
+        })
+        .catch((error: unknown) => {
+          config.log(`danger summary: ${errorText(error)}`);
+          sendError(res, 500, 'Internal Server Error');
+        });
+      return;
+    }
     const resolved = resolveUpstream(rawPath, config.upstream);
     if (resolved === undefined) {
       serveStatic(req, res, config.staticDir, rawPath);
@@ -122,7 +169,7 @@ export function createServer(config: ServerConfig): http.Server {
     }
     entry.route = resolved.route;
     gateway
-      .serve(req, res, resolved, (cache) => {
+      .serve(req, res, resolved, over.signal, (cache) => {
         entry.cache = cache;
       })
       .catch((error: unknown) => {
@@ -131,7 +178,7 @@ export function createServer(config: ServerConfig): http.Server {
       });
   });
   // Slow or idle clients must not hold sockets forever: the request must arrive in time, and
-  // an answer the client stops reading is cut (watchBody).
+  // a connection whose client stops reading is cut (ClientConnection).
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
   return server;

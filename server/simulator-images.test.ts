@@ -19,12 +19,19 @@ describe('bulletins, graphs and tiles', () => {
     const massifs = new Set<string>();
     for (const n of BULLETINS) {
       const { status, body } = await get(sim, `/files/mountain/bulletins/BRA${n}.xml`);
+      // One massif is out of season, as some are each spring: no file.
+      if (n === '41') {
+        expect(status, n).toBe(404);
+        massifs.add('RENOSO');
+        continue;
+      }
       expect(status, n).toBe(200);
       const xml = body.toString('utf8');
       expect(xml).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?>\n<\?xml-stylesheet href="bra.xslt" type="text\/xsl"\?>\n<Bulletins nombre="1">\n<BULLETINS_NEIGE_AVALANCHE /);
       expect(xml).toContain(`ID="${Number(n)}"`);
       expect(xml).toMatch(/DATEBULLETIN="2021-02-13T16:00:00"/);
-      expect(xml).toMatch(/RISQUEMAXI="[1-5]"/);
+      // Two rate no danger, one with -1 and one with empty levels.
+      expect(xml).toMatch(n === '40' ? /RISQUEMAXI="-1"/ : n === '72' ? /RISQUEMAXI=""/ : /RISQUEMAXI="[1-5]"/);
       expect(xml).toMatch(/<Content>iVBORw0KGgo[A-Za-z0-9+/=]+<\/Content>/);
       expect(xml).not.toMatch(/[^ -~\n]/); // ASCII only: accents as character references, as upstream
       expect(xml.trimEnd().endsWith('</Bulletins>')).toBe(true);

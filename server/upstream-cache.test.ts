@@ -48,15 +48,25 @@ describe('shared cache of upstream answers', () => {
   });
 
   test('an upstream that hangs on one address does not hold the kept answers of others', async () => {
-    const kept = '/upstream/open-data' + dailyPath(2);
-    await raw(app.port, kept);
-    upstream.answer(() => {}); // never answers from now on
-    const hanging = raw(app.port, '/upstream/open-data' + dailyPath(3)).catch(() => undefined);
-    const started = Date.now();
-    const hit = await raw(app.port, kept);
-    expect([hit.status, hit.body.toString()]).toEqual([200, CSV]);
-    expect(Date.now() - started).toBeLessThan(200);
-    await hanging;
+    // Its own bound far away, so the hanging request is still waiting when the hit is answered.
+    const patient = await cachedApp(upstream.url, { upstreamTimeoutMs: 60_000 });
+    const stalled: http.ServerResponse[] = [];
+    try {
+      const kept = '/upstream/open-data' + dailyPath(2);
+      await raw(patient.port, kept);
+      upstream.answer((_req, res) => stalled.push(res)); // never answers by itself from now on
+      let hangingEnded = false;
+      const hanging = raw(patient.port, '/upstream/open-data' + dailyPath(3)).finally(() => {
+        hangingEnded = true;
+      });
+      await expect.poll(() => stalled.length).toBe(1);
+      const hit = await raw(patient.port, kept);
+      expect([hit.status, hit.body.toString(), hangingEnded]).toEqual([200, CSV, false]);
+      for (const res of stalled) res.writeHead(200, { 'content-type': 'text/csv' }).end(CSV);
+      expect((await hanging).status).toBe(200);
+    } finally {
+      await patient.close();
+    }
   });
 
   test('an expired answer is asked for again with its tag, and a 304 from the upstream renews it', async () => {
@@ -100,10 +110,10 @@ describe('shared cache of upstream answers', () => {
     try {
       const p = '/upstream/avalanche-feed';
       await raw(short.port, p);
-      short.advance(301_000);
+      short.advance(300_000);
       upstream.answer((_req, res) => res.writeHead(500).end('down'));
-      // The store's own timer runs on the real clock: let the 1 ms pass.
-      await new Promise((r) => setTimeout(r, 20));
+      expect((await raw(short.port, p)).headers['x-cimalbe-stale']).toBe('1');
+      short.advance(1);
       expect((await raw(short.port, p)).status).toBe(500);
     } finally {
       await short.close();
@@ -220,6 +230,26 @@ describe('shared cache of upstream answers', () => {
     expect(upstream.seen).toHaveLength(2);
   });
 
+  test("a kept text answer goes out in brotli's best form once that is made, the quick form until then", async () => {
+    const p = '/upstream/open-data' + dailyPath(6);
+    const quality = (q: number): Buffer =>
+      zlib.brotliCompressSync(CSV, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: q,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: CSV.length,
+        },
+      });
+    const [quick, best] = [quality(5), quality(11)];
+    expect(best.length).toBeLessThan(quick.length);
+    const first = await raw(app.port, p, { headers: { 'accept-encoding': 'br' } });
+    expect([quick.toString('hex'), best.toString('hex')]).toContain(first.body.toString('hex'));
+    await expect.poll(async () => (await raw(app.port, p, { headers: { 'accept-encoding': 'br' } })).body.equals(best)).toBe(true);
+    const later = await raw(app.port, p, { headers: { 'accept-encoding': 'br' } });
+    expect([later.headers.etag, later.headers['content-length']]).toEqual([first.headers.etag, String(best.length)]);
+    expect(upstream.seen).toHaveLength(1);
+  });
+
   test('an answer not kept is compressed too', async () => {
     const big = 'x;'.repeat(10_000);
     upstream.answer((_req, res) => res.writeHead(200, { 'content-type': 'text/csv' }).end(big));
@@ -245,6 +275,7 @@ describe('lifetimes per route', () => {
     ['feed', 'avalanche-feed', '/feed', 200, 300_000],
     ['bulletin', 'bulletins', '/files/mountain/bulletins/BRA01.xml', 200, 900_000],
     ['missing bulletin', 'bulletins', '/files/mountain/bulletins/BRA99.xml', 404, 0],
+    ['a massif out of season', 'bulletins', '/files/mountain/bulletins/BRA41.xml', 404, 300_000],
     ['graph', 'observations', '/x/AIGRG.gif', 200, 900_000],
     ['tile', 'tiles', '/1/0/0.png', 200, DAY],
   ] as const)('%s', (_name, route, p, status, expected) => {

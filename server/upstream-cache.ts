@@ -2,6 +2,7 @@
 // upstream request serves them all. Bounded in bytes (lru-cache), each answer kept for its
 // route's lifetime and then, for a bounded time more, as a fallback when the upstream fails.
 import { LRUCache } from 'lru-cache';
+import { MASSIF_NUMBERS, massifNumberOf, type DangerFailure, type MassifDanger } from './bulletin/danger-reader.ts';
 import type { CacheSettings } from './config.ts';
 import type { Coding } from './encoding.ts';
 import type { RouteName } from './upstream-routes.ts';
@@ -22,6 +23,8 @@ export type StoredAnswer = {
   lifetimeMs: number;
   /** What the upstream sent, to ask it later whether the answer changed. */
   validators: { etag?: string; lastModified?: string };
+  /** A massif's bulletin: the danger read from it, for the danger summary. */
+  danger?: MassifDanger | DangerFailure;
 };
 
 const MINUTE = 60_000;
@@ -49,7 +52,12 @@ function dayKey(date: Date, utc: boolean): number {
  */
 export function lifetimeOf(route: RouteName, target: URL, status: number, now: number): number {
   const daily = route === 'open-data' ? DAILY_FILE.exec(target.pathname) : null;
-  if (status === 404) return daily ? MINUTE : 0; // today's file not yet published
+  if (status === 404) {
+    if (daily) return MINUTE; // today's file not yet published
+    // A massif out of season: no file for months, asked for by every summary and bulletin page.
+    const massif = route === 'bulletins' ? massifNumberOf(target.pathname) : undefined;
+    return massif !== undefined && MASSIF_NUMBERS.includes(massif) ? 5 * MINUTE : 0;
+  }
   if (status !== 200) return 0;
   switch (route) {
     case 'open-data': {
@@ -65,6 +73,7 @@ export function lifetimeOf(route: RouteName, target: URL, status: number, now: n
     case 'avalanche-feed':
       return 5 * MINUTE;
     case 'bulletins':
+    case 'danger-summary':
     case 'observations':
       return 15 * MINUTE;
     case 'tiles':
@@ -107,7 +116,8 @@ export class AnswerStore {
   /** Undefined when nothing is kept at all. */
   private readonly store: { lru: LRUCache<string, StoredAnswer>; staleMs: number } | undefined;
 
-  constructor(settings: CacheSettings | undefined) {
+  /** `now`: the server's clock, which also times the store's entries out, so that a test can move it. */
+  constructor(settings: CacheSettings | undefined, now: () => number = Date.now) {
     this.store =
       settings && settings.maxBytes > 0
         ? {
@@ -115,6 +125,7 @@ export class AnswerStore {
               maxSize: settings.maxBytes,
               maxEntrySize: Math.min(settings.maxEntryBytes, settings.maxBytes),
               sizeCalculation: sizeOf,
+              perf: { now },
             }),
             staleMs: settings.staleMs,
           }
@@ -126,8 +137,7 @@ export class AnswerStore {
     if (!this.store) return undefined;
     const { lru, staleMs } = this.store;
     const answer = lru.get(key);
-    // The store's own timer (which frees the memory) runs on the real clock; the server's
-    // clock decides, so that a test can move it.
+    // The answer's own time decides (it was put in the store a moment after it was received).
     if (answer && now - answer.storedAt >= answer.lifetimeMs + staleMs) {
       lru.delete(key);
       return undefined;

@@ -1,8 +1,9 @@
 // One upstream exchange: the GET with its redirects, the body read within the size and memory
 // bounds, the bulletin conversion, and the answer as it will be stored and sent.
 import { createHash } from 'node:crypto';
+import { dangerOfXml, massifNumberOf, type DangerFailure, type MassifDanger } from './bulletin/danger-reader.ts';
 import type { ServerConfig } from './config.ts';
-import { compress, isCompressibleType, MIN_COMPRESSIBLE_BYTES } from './encoding.ts';
+import { BROTLI_BEST_QUALITY, compress, isCompressibleType, MIN_COMPRESSIBLE_BYTES } from './encoding.ts';
 import { UpstreamFailure } from './upstream-failure.ts';
 import { lifetimeOf, sizeOf, type ByteBudget, type StoredAnswer } from './upstream-cache.ts';
 import { redirectAllowed, type ResolvedRoute } from './upstream-routes.ts';
@@ -29,21 +30,23 @@ function makeEtag(body: Buffer): string {
 
 /**
  * One upstream GET, redirects included, read within the limits; `kept` as `revalidated` when it still holds.
- * The bytes it takes from the budget are counted in `hold.held`.
+ * The bytes it takes from the budget are counted in `hold.held`; `stop` ends it early.
  */
 export async function fetchUpstream(
   context: FetchContext,
   resolved: ResolvedRoute,
   kept: StoredAnswer | undefined,
   hold: Hold,
+  stop?: AbortSignal,
 ): Promise<StoredAnswer | { revalidated: StoredAnswer }> {
   const { config } = context;
   const headers = new Headers({ 'user-agent': 'cimalbe-server', accept: '*/*' });
   if (kept?.validators.etag) headers.set('if-none-match', kept.validators.etag);
   else if (kept?.validators.lastModified) headers.set('if-modified-since', kept.validators.lastModified);
   // One bound for the whole exchange, body (and conversion) included; no single browser
-  // going away aborts it, since others may be waiting for the same answer.
-  const signal = AbortSignal.timeout(config.upstreamTimeoutMs);
+  // going away aborts it, since others may be waiting for the same answer (the last one does).
+  const timeout = AbortSignal.timeout(config.upstreamTimeoutMs);
+  const signal = stop ? AbortSignal.any([timeout, stop]) : timeout;
   const response = await followRedirects(resolved, headers, signal);
   if (response.status < 100 || response.status > 599) {
     await response.body?.cancel();
@@ -62,8 +65,12 @@ export async function fetchUpstream(
   }
   let body = raw;
   let upstreamTag = response.headers.get('etag') ?? undefined;
+  const massif = resolved.route === 'bulletins' && response.status === 200 ? massifNumberOf(resolved.target.pathname) : undefined;
+  let danger: MassifDanger | DangerFailure | undefined;
+  if (massif !== undefined && !config.transformBulletin) danger = dangerOfXml(raw.toString('utf8'), massif);
   if (resolved.route === 'bulletins' && response.status === 200 && config.transformBulletin) {
     const page = await config.transformBulletin(raw, resolved.target.pathname, signal);
+    if (massif !== undefined) danger = page?.danger ?? { state: 'unavailable', reason: 'not a bulletin file' };
     if (page) {
       body = typeof page.body === 'string' ? Buffer.from(page.body, 'utf8') : page.body;
       // Checked here too: a conversion in this thread cannot be stopped earlier.
@@ -74,6 +81,7 @@ export async function fetchUpstream(
       delete passed['last-modified'];
     }
   }
+  signal.throwIfAborted();
   const now = context.now();
   const answer: StoredAnswer = {
     status: response.status,
@@ -85,6 +93,7 @@ export async function fetchUpstream(
     lifetimeMs: lifetimeOf(resolved.route, resolved.target, response.status, now),
     validators: { etag: response.headers.get('etag') ?? undefined, lastModified: response.headers.get('last-modified') ?? undefined },
   };
+  if (danger) answer.danger = danger;
   await prepare(context, answer, hold);
   return answer;
 }
@@ -118,6 +127,17 @@ async function prepare(context: FetchContext, answer: StoredAnswer, hold: Hold):
     if (isCompressibleType(answer.headers['content-type']) && body.length >= MIN_COMPRESSIBLE_BYTES) {
       const [br, gzip] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
       answer.coded = { br, gzip };
+      // Brotli's best form takes about fifty times the CPU of the quick one (1.2 s for a daily
+      // file of 1,500 stations, for 20 % less): it is made behind and takes the quick one's
+      // place once ready, so that no request waits for it. Both decode to the same body, and a
+      // client holding either form has the current answer, so they share the tag. The store
+      // keeps counting the quick form's size, the larger.
+      compress(body, 'br', BROTLI_BEST_QUALITY).then(
+        (best) => {
+          if (best.length < (answer.coded.br?.length ?? Infinity)) answer.coded.br = best;
+        },
+        () => {},
+      );
     }
   }
   // From here the answer itself is what is held (the XML of a converted bulletin is dropped).

@@ -3,7 +3,7 @@
 // the base path, or smuggle separators in an encoded form.
 import type { UpstreamBases } from './config.ts';
 
-export type RouteName = 'open-data' | 'bulletins' | 'observations' | 'avalanche-feed' | 'tiles';
+export type RouteName = 'open-data' | 'bulletins' | 'observations' | 'avalanche-feed' | 'tiles' | 'danger-summary';
 
 export type ResolvedRoute = {
   route: RouteName;

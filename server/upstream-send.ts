@@ -14,7 +14,7 @@ export function contentSecurityPolicy(route: ResolvedRoute['route']): string {
 export function sendAnswer(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  resolved: ResolvedRoute,
+  resolved: Pick<ResolvedRoute, 'route'>,
   answer: StoredAnswer,
   how: { age?: boolean; stale?: boolean },
   now: number,
@@ -42,7 +42,8 @@ export function sendAnswer(
   const sendWhole = (body: Buffer): void => {
     out['content-length'] = body.length;
     res.writeHead(answer.status, out);
-    res.end(req.method === 'HEAD' ? undefined : body);
+    if (req.method === 'HEAD') res.end();
+    else endInSteps(res, body);
   };
   if (coding === undefined) {
     sendWhole(answer.body);
@@ -67,6 +68,30 @@ export function sendAnswer(
   res.once('close', () => stream.destroy());
   stream.pipe(res);
   stream.end(answer.body);
+}
+
+/** Larger bodies are written in steps of this size. */
+const WRITE_STEP = 64 * 1024;
+
+/**
+ * Writes `body` in steps, each once the previous one has gone out, and ends `res`. A body
+ * handed over whole is one write that completes only when the last byte has gone, so a client
+ * reading a large answer slowly would look like one that stopped reading.
+ */
+function endInSteps(res: http.ServerResponse, body: Buffer): void {
+  let offset = 0;
+  const next = (): void => {
+    while (body.length - offset > WRITE_STEP) {
+      const step = body.subarray(offset, offset + WRITE_STEP);
+      offset += WRITE_STEP;
+      if (!res.write(step)) {
+        res.once('drain', next);
+        return;
+      }
+    }
+    res.end(body.subarray(offset));
+  };
+  next();
 }
 
 /**

@@ -19,6 +19,8 @@ import { AppTheme } from './core/theme/app-theme';
 import { ShareFeedback } from './core/widgets/share-feedback';
 import { StaleAnswers, type FetchFn } from './data/sources/http';
 import { DataNotifier } from './data/data-notifier';
+import { DangerSummaryNotifier } from './data/danger-summary';
+import { dangerSummaryUrl } from './data/remote-config';
 import { StationsRepository } from './data/repositories/stations';
 import { AvalancheAPI } from './data/sources/avalanche-api';
 import { DatabaseHelper } from './data/sources/database-helper';
@@ -70,6 +72,7 @@ export function createServices(settings: SettingsStore, platform: Platform): Ser
     stationsRepository,
     preferenceNotifier,
     dataNotifier,
+    dangerSummary: new DangerSummaryNotifier({ fetch: platform.fetch, settings, now: platform.now, log: platform.log, url: dangerSummaryUrl }),
   };
 }
 
@@ -125,6 +128,8 @@ export function rootFor(settings: SettingsStore, makePlatform: () => Platform): 
     // The settings keep their defaults for this run; the data must still load.
     platform.log('preferences error : ' + errorText(error));
   }
+  // Asked for once each load has ended, so never on the start's path.
+  services.dangerSummary.followLoads(services.dataNotifier);
   wireDataNotifier(services);
   const root = { services, databaseAvailability };
   roots.set(settings, root);
@@ -196,7 +201,10 @@ function CenteredColumn({ children, testId, white = false }: { children: ReactNo
   );
 }
 
-/** After this long on the loading screen the user may go on with what is stored. */
+/** The progress line before the load has told anything; the page's own loading screen says the same. */
+export const LOADING_TEXT = 'Chargement…';
+
+/** After this long on the loading screen the user may go on with what is stored, if anything is. */
 export const SHOW_STORED_AFTER_MS = 8000;
 
 /** White in the light theme, the theme's own background in the dark one (no white flash at night). */
@@ -204,6 +212,7 @@ export function LoadingScreen() {
   const { dataNotifier } = useServices();
   const dark = useTheme().palette.mode === 'dark';
   const progress = useSelector(dataNotifier.loadStatus, (s) => s.progress);
+  const somethingStored = useSelector(dataNotifier.loadStatus, (s) => s.somethingStored);
   const [waitedLong, setWaitedLong] = useState(false);
   useEffect(() => {
     const timer = window.setTimeout(() => setWaitedLong(true), SHOW_STORED_AFTER_MS);
@@ -222,9 +231,9 @@ export function LoadingScreen() {
         data-testid="loading-progress"
         sx={{ mt: 2, minHeight: '1.5em', color: dark ? 'text.secondary' : '#616161' }}
       >
-        {progress}
+        {progress || LOADING_TEXT}
       </Typography>
-      {waitedLong && (
+      {waitedLong && somethingStored && (
         <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void dataNotifier.showStoredData()}>
           Afficher les données enregistrées
         </Button>

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { PreferenceNotifier } from './core/notifier/preference';
 import type { Preferences } from './data/sources/preferences';
 import type { DataNotifier } from './data/data-notifier';
+import type { DangerSummaryNotifier } from './data/danger-summary';
 import type { DatabaseHelper } from './data/sources/database-helper';
 import type { AvalancheAPI } from './data/sources/avalanche-api';
 import type { StationAPI } from './data/sources/station-api';
@@ -16,6 +17,8 @@ export type Services = {
   stationsRepository: StationsRepository;
   preferenceNotifier: PreferenceNotifier;
   dataNotifier: DataNotifier;
+  /** The danger of every massif, asked for after each load. */
+  dangerSummary: DangerSummaryNotifier;
 };
 
 const ServicesContext = createContext<Services | null>(null);

@@ -62,7 +62,7 @@ export class BreaPage {
     return this.page.getByTestId('brea-section').evaluateAll((sections) =>
       sections.map((section) => ({
         header: section.querySelector('[data-testid="brea-header"]')?.textContent ?? '',
-        massifs: [...section.querySelectorAll('[data-testid="brea-card"]')].map((c) => c.textContent ?? ''),
+        massifs: [...section.querySelectorAll('[data-testid="brea-card"] .MuiListItemText-primary')].map((c) => c.textContent ?? ''),
       })),
     );
   }
@@ -107,8 +107,27 @@ export class BreaPage {
     });
   }
 
+  /** The card whose title is `massif` (its danger lines beside). */
   card(massif: string) {
-    return this.page.getByTestId('brea-card').filter({ hasText: new RegExp(`^${massif}$`) });
+    return this.page.getByTestId('brea-card').filter({ has: this.page.locator('.MuiListItemText-primary', { hasText: new RegExp(`^${massif}$`) }) });
+  }
+
+  /** The danger lines of a massif's card, its badge's level, and the card's accessible name. */
+  async danger(massif: string): Promise<{ lines: string[]; level: string | undefined; name: string }> {
+    const card = this.card(massif);
+    const lines = await card.getByTestId('brea-danger').locator('p > span[aria-hidden]').allTextContents();
+    const badge = card.getByTestId('danger-badge');
+    const level = (await badge.count()) > 0 ? ((await badge.getAttribute('data-level')) ?? undefined) : undefined;
+    // The name its content gives the card's button: its text, less what is hidden from screen readers.
+    const name = await card.getByRole('button').evaluate((button) => {
+      const spoken = (node: Node): string => {
+        if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+        if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+        return [...node.childNodes].map(spoken).join(node instanceof HTMLElement && getComputedStyle(node).display !== 'inline' ? ' ' : '');
+      };
+      return spoken(button).replace(/\s+/g, ' ').trim();
+    });
+    return { lines, level, name };
   }
 }
 

@@ -4,6 +4,8 @@ export type RenderedCard = {
   title: string;
   subtitle: string;
   snow: string | undefined;
+  /** What follows the snow height: the fresh snow and the reading time (or the age), space-separated. */
+  reading: string | undefined;
   fontStyle: string;
   color: string;
   top: number;
@@ -42,7 +44,12 @@ export class StationListPage {
           return {
             title: title?.textContent ?? '',
             subtitle: el.querySelector('[data-testid="station-card-subtitle"]')?.textContent ?? '',
-            snow: el.querySelector('[data-testid="station-card-snow"]')?.textContent ?? undefined,
+            // The snow height alone; the fresh snow and the reading time are beside it.
+            snow: el.querySelector('[data-testid="station-card-height"]')?.textContent ?? undefined,
+            reading:
+              [...el.querySelectorAll('[data-testid="station-card-fresh"], [data-testid="station-card-time"], [data-testid="station-card-age"]')]
+                .map((e) => e.textContent)
+                .join(' ') || undefined,
             fontStyle: style?.fontStyle ?? '',
             color: style?.color ?? '',
             top: el.offsetTop,

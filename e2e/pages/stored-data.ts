@@ -22,9 +22,11 @@ export async function loadedPhone(browser: Browser, app: TestApp, options: { tim
   return { context, page, list };
 }
 
-/** Title and snow text of the cards with a snow height on screen. */
+/** Title and snow text (the height, then the fresh snow and the reading time or age) of the cards with a snow height on screen. */
 export async function snowCards(list: StationListPage): Promise<[string, string][]> {
-  return (await list.cards('stations')).filter((c) => c.snow !== undefined).map((c) => [c.title, c.snow ?? '']);
+  return (await list.cards('stations'))
+    .filter((c) => c.snow !== undefined)
+    .map((c) => [c.title, c.reading === undefined ? (c.snow ?? '') : `${c.snow ?? ''} ${c.reading}`]);
 }
 
 export async function firstSnowTitle(list: StationListPage): Promise<string> {

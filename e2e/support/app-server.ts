@@ -5,7 +5,7 @@
 // app in the page must run on the same clock to ask for the files it serves:
 // open it with openApp (open-app.ts), which pins the page's clock to app.now.
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { bulletinPage } from '../../server/bulletin-html.ts';
 import { createServer, type ServerConfig } from '../../server/server.ts';
@@ -50,6 +50,12 @@ export type TestApp = {
   requests(): readonly SimRequest[];
   /** Lines the server logged (upstream failures). */
   serverLog: string[];
+  /**
+   * Cuts (false) or gives back (true) the network between the browser and the
+   * app: while cut, every connection to the server is reset at once, whoever
+   * opens it (the page, its workers, its service worker), as with no network.
+   */
+  setReachable(reachable: boolean): void;
   close(): Promise<void>;
 };
 
@@ -78,6 +84,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  let cut = false;
+  // Ahead of the server's own listener: a reset connection never reaches it.
+  server.prependListener('connection', (socket: Socket) => {
+    if (cut) socket.destroy();
+  });
   return {
     url: `http://127.0.0.1:${port}`,
     simulatorUrl: simulator.url,
@@ -87,6 +98,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     setSimulatorOptions: (partial) => simulator.setOptions(partial),
     requests: () => simulator.requests,
     serverLog,
+    setReachable: (reachable) => {
+      cut = !reachable;
+      // Kept-alive connections would still carry requests.
+      if (cut) server.closeAllConnections();
+    },
     close: async () => {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

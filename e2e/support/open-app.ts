@@ -74,3 +74,13 @@ export async function pinClock(context: BrowserContext, now: Date, clock: PageCl
     globalThis.Date = PinnedDate as DateConstructor;
   }, now.getTime() - Date.now());
 }
+
+/**
+ * No network for the page, its workers and its service worker, or the network
+ * back. The context alone does not reach the service worker's own fetches:
+ * the app's server resets every connection too.
+ */
+export async function setNetwork(context: BrowserContext, app: TestApp, online: boolean): Promise<void> {
+  app.setReachable(online);
+  await context.setOffline(!online);
+}

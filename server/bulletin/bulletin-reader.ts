@@ -10,7 +10,7 @@ export class BulletinFormatError extends Error {
 }
 
 /** One parsed XML element: attributes by name, children by name, text in "#text". */
-type XmlElement = { [name: string]: XmlElement[] | string | undefined };
+export type XmlElement = { [name: string]: XmlElement[] | string | undefined };
 
 export type RiskLevel = { level: number; evolution?: number; where?: string };
 
@@ -101,16 +101,16 @@ const parser = new XMLParser({
   isArray: (_name, _jpath, _isLeaf, isAttribute) => !isAttribute,
 });
 
-function children(element: XmlElement | undefined, name: string): XmlElement[] {
+export function children(element: XmlElement | undefined, name: string): XmlElement[] {
   const value = element?.[name];
   return Array.isArray(value) ? value : [];
 }
 
-function child(element: XmlElement | undefined, name: string): XmlElement | undefined {
+export function child(element: XmlElement | undefined, name: string): XmlElement | undefined {
   return children(element, name)[0];
 }
 
-function attr(element: XmlElement | undefined, name: string): string {
+export function attr(element: XmlElement | undefined, name: string): string {
   const value = element?.['@' + name];
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -120,7 +120,7 @@ function text(element: XmlElement | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function childText(element: XmlElement | undefined, name: string): string {
+export function childText(element: XmlElement | undefined, name: string): string {
   return text(child(element, name));
 }
 
@@ -168,7 +168,7 @@ function windText(direction: string, speed: string): string | undefined {
   return (dir ? dir + ' ' : '') + kmh + ' km/h';
 }
 
-function readBulletinElement(element: XmlElement): Bulletin {
+export function readBulletinElement(element: XmlElement): Bulletin {
   const cartouche = child(element, 'CARTOUCHERISQUE');
   const risque = child(cartouche, 'RISQUE');
   const risks: RiskLevel[] = [];
@@ -255,17 +255,74 @@ function readBulletinElement(element: XmlElement): Bulletin {
   };
 }
 
-/** Reads the bulletins of a BRA file (usually one, inside a "Bulletins" wrapper). */
-export function readBulletins(xml: string): Bulletin[] {
+/** Longest run of text handed to the parser in one piece. */
+const TEXT_PIECE = 64 * 1024;
+
+/**
+ * `xml` with an empty CDATA section after every TEXT_PIECE characters of each long text, away
+ * from entity references. The parser gathers a text one character at a time, into a string of
+ * as many parts until it is used: about 30 bytes of heap per character (a 7.6 MiB bulletin
+ * needed 250 MiB). A CDATA section makes it close the text gathered so far; the pieces are
+ * joined again afterwards, so the text reads the same.
+ */
+function withTextPieces(xml: string): string {
+  const parts: string[] = [];
+  let at = 0;
+  let copied = 0;
+  while (at < xml.length) {
+    const open = xml.indexOf('<', at);
+    const textEnd = open === -1 ? xml.length : open;
+    for (let cut = at + TEXT_PIECE; cut < textEnd; cut += TEXT_PIECE) {
+      // Not inside "&…;": the cut moves before an entity reference that has not ended yet.
+      const amp = xml.lastIndexOf('&', cut - 1);
+      const safe = amp >= at && xml.indexOf(';', amp) >= cut ? amp : cut;
+      if (safe <= copied) continue;
+      parts.push(xml.slice(copied, safe), '<![CDATA[]]>');
+      copied = safe;
+    }
+    if (open === -1) break;
+    at = markupEnd(xml, open);
+  }
+  if (copied === 0) return xml;
+  parts.push(xml.slice(copied));
+  return parts.join('');
+}
+
+/** Where the markup (tag, comment, CDATA section, declaration) that starts at `open` ends. */
+function markupEnd(xml: string, open: number): number {
+  const closer = xml.startsWith('<!--', open) ? '-->' : xml.startsWith('<![CDATA[', open) ? ']]>' : xml.startsWith('<?', open) ? '?>' : undefined;
+  if (closer) {
+    const end = xml.indexOf(closer, open);
+    return end === -1 ? xml.length : end + closer.length;
+  }
+  // A tag: its '>' is the first one outside quoted attribute values.
+  let quote = '';
+  for (let i = open + 1; i < xml.length; i++) {
+    const c = xml[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '>') return i + 1;
+  }
+  return xml.length;
+}
+
+/** The BULLETINS_NEIGE_AVALANCHE elements of a BRA file, parsed; throws BulletinFormatError when it is not one. */
+export function bulletinElements(xml: string): XmlElement[] {
   // The files never declare a DTD; refusing one keeps entity expansion out of the parser.
   if (/<!DOCTYPE/i.test(xml)) throw new BulletinFormatError('bulletin with a DTD refused');
   const valid = XMLValidator.validate(xml);
   if (valid !== true) throw new BulletinFormatError('not XML: ' + valid.err.msg);
-  const document = parser.parse(xml) as XmlElement;
+  const document = parser.parse(withTextPieces(xml)) as XmlElement;
   const wrapper = child(document, 'Bulletins');
   const elements = wrapper
     ? children(wrapper, 'BULLETINS_NEIGE_AVALANCHE')
     : children(document, 'BULLETINS_NEIGE_AVALANCHE');
   if (elements.length === 0) throw new BulletinFormatError('no avalanche bulletin in the document');
-  return elements.map(readBulletinElement);
+  return elements;
+}
+
+/** Reads the bulletins of a BRA file (usually one, inside a "Bulletins" wrapper). */
+export function readBulletins(xml: string): Bulletin[] {
+  return bulletinElements(xml).map(readBulletinElement);
 }

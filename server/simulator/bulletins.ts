@@ -19,6 +19,23 @@ export const BULLETIN_MASSIFS: ReadonlyMap<string, string> = new Map([
   ['73', 'CAPCIR-PUYMORENS'], ['74', 'CERDAGNE-CANIGOU'],
 ]);
 
+/**
+ * Massifs whose bulletin shows one of the cases a reader of the files must handle; the others
+ * are drawn at random (one level or two with an altitude split, the next day's level in the Alps).
+ */
+const CASES: ReadonlyMap<string, 'out of season' | 'not rated' | 'empty' | 'later in the day' | 'very high'> = new Map([
+  ['41', 'out of season'], // no file at all: the upstream answers 404
+  ['40', 'not rated'], // levels of -1
+  ['72', 'empty'], // levels left empty
+  ['22', 'later in the day'], // two levels that both rise during the day
+  ['15', 'very high'],
+]);
+
+/** Whether massif `number` has no bulletin on the upstream (404). */
+export function outOfSeason(number: string): boolean {
+  return CASES.get(number) === 'out of season';
+}
+
 const RISK_NAMES = ['', 'Risque faible', 'Risque limité', 'Risque marqué', 'Risque fort', 'Risque très fort'];
 
 /** Non-ASCII characters as numeric character references, as upstream does. */
@@ -77,6 +94,7 @@ export function renderBulletin(number: string, now: Date): string | undefined {
     risk2 > risk1
       ? `Au-dessus de ${altitude} m : ${RISK_NAMES[risk2]}. En-dessous : ${RISK_NAMES[risk1]}.`
       : `${RISK_NAMES[risk1]}.`;
+  const cartouche = riskAttributes(number, issued, { risk1, risk2, altitude, comment });
   const slopes = ['NE', 'E', 'SE', 'S', 'SW', 'W', 'NW', 'N'].map((d) => `${d}="${random.chance(0.5)}"`).join(' ');
   const snowDays = Array.from({ length: 6 }, (_, i) => {
     const d = addDays(issued, i - 4);
@@ -97,7 +115,7 @@ export function renderBulletin(number: string, now: Date): string | undefined {
 <BULLETINS_NEIGE_AVALANCHE xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema" TYPEBULLETIN="BRA" ID="${Number(number)}" MASSIF="${xmlText(massif)}" PRODUCTEUR="CDM38" DATEBULLETIN="${isoSeconds(issued)}" DATEECHEANCE="${isoSeconds(validity)}" DATEVALIDITE="${isoSeconds(validity)}" DATEDIFFUSION="${isoSeconds(diffused)}" AMENDEMENT="false">
   <DateValidite>${isoSeconds(validity)}</DateValidite>
   <CARTOUCHERISQUE>
-    <RISQUE RISQUE1="${risk1}" EVOLURISQUE1="" LOC1="${altitude ? xmlText('<' + altitude) : ''}" ALTITUDE="${altitude || ''}" RISQUE2="${risk2 > risk1 ? risk2 : ''}" EVOLURISQUE2="" LOC2="${altitude ? xmlText('>' + altitude) : ''}" RISQUEMAXI="${risk2}" COMMENTAIRE="${xmlText(comment)}"/>
+    <RISQUE ${cartouche.attributes}/>
     <PENTE ${slopes} COMMENTAIRE=""/>
     <ACCIDENTEL>${xmlText(risk2 >= 3 ? 'plaques à vent sensibles' : 'Sous les skis.')}</ACCIDENTEL>
     <NATUREL>${xmlText(risk2 >= 3 ? 'avalanches de taille moyenne' : 'RAS ou rare départ de neige humide')}</NATUREL>
@@ -105,7 +123,7 @@ export function renderBulletin(number: string, now: Date): string | undefined {
     <AVIS/>
     <VIGILANCE/>
     <ImageCartoucheRisque Format="png" Width="345" Height="134">
-      <Content>${riskImage(risk2)}</Content>
+      <Content>${riskImage(cartouche.max)}</Content>
     </ImageCartoucheRisque>
   </CARTOUCHERISQUE>
   <STABILITE>
@@ -135,6 +153,48 @@ ${forecast}
 
 </Bulletins>
 `;
+}
+
+type DrawnRisk = { risk1: number; risk2: number; altitude: number; comment: string };
+
+/** The attributes of the cartouche's RISQUE element for massif `number`, and the level its picture shows. */
+function riskAttributes(number: string, issued: Date, drawn: DrawnRisk): { attributes: string; max: number } {
+  const { risk1, risk2, altitude, comment } = drawn;
+  const kase = CASES.get(number);
+  let levels = {
+    RISQUE1: String(risk1),
+    EVOLURISQUE1: '',
+    LOC1: altitude ? '<' + altitude : '',
+    ALTITUDE: altitude ? String(altitude) : '',
+    RISQUE2: risk2 > risk1 ? String(risk2) : '',
+    EVOLURISQUE2: '',
+    LOC2: altitude ? '>' + altitude : '',
+    RISQUEMAXI: String(risk2),
+    COMMENTAIRE: comment,
+  };
+  let max = risk2;
+  if (kase === 'not rated' || kase === 'empty') {
+    const none = kase === 'not rated' ? '-1' : '';
+    levels = { ...levels, RISQUE1: none, LOC1: '', ALTITUDE: '', RISQUE2: none, LOC2: '', RISQUEMAXI: none, COMMENTAIRE: '' };
+    max = 0;
+  } else if (kase === 'later in the day') {
+    levels = {
+      RISQUE1: '1', EVOLURISQUE1: '2', LOC1: '<2200', ALTITUDE: '2200', RISQUE2: '2', EVOLURISQUE2: '3', LOC2: '>2200', RISQUEMAXI: '3',
+      COMMENTAIRE: 'Au-dessus de 2200 m : Risque limité évoluant en Risque marqué. En-dessous : Risque faible évoluant en Risque limité.',
+    };
+    max = 3;
+  } else if (kase === 'very high') {
+    levels = { ...levels, RISQUE1: '4', LOC1: '<1800', ALTITUDE: '1800', RISQUE2: '5', LOC2: '>1800', RISQUEMAXI: '5', COMMENTAIRE: 'Risque très fort au-dessus de 1800 m.' };
+    max = 5;
+  }
+  const text = Object.entries(levels)
+    .map(([name, value]) => `${name}="${xmlText(value)}"`)
+    .join(' ');
+  // The next day's level, which newer files of the Alps carry (drawn apart, so the rest of the file stays as it was).
+  const change = createRandom(`bulletin-j2:${number}:${isoSeconds(issued)}`).int(-1, 1);
+  const nextDay = Number(number) < 40 && max > 0 ? Math.max(1, Math.min(5, max + change)) : undefined;
+  const j2 = nextDay === undefined ? '' : ` RISQUEMAXIJ2="${nextDay}" DATE_RISQUE_J2="${isoSeconds(addDays(new Date(issued.getFullYear(), issued.getMonth(), issued.getDate()), 2))}"`;
+  return { attributes: text + j2, max };
 }
 
 /** A stylesheet that renders a bulletin as a readable page, for browsers that still run XSLT. */

@@ -77,7 +77,12 @@ function stationRows(station: Pick<SimStation, 'id' | 'altitude'>, day: Date): s
     const time = random.pick(times);
     const swing = 0.12 * Math.sin(daySerial / 5 + phase) + 0.03 * Math.sin(daySerial * 1.7 + phase);
     const snow = Math.max(0, Math.round(baseSnow * (1 + swing) * 100) / 100);
-    const newSnow = snow > 0 && random.chance(0.3) ? Math.round(random.range(0.01, 0.3) * 100) / 100 : 0;
+    // As observers report it: the morning round the new snow of the last 24 hours ("-99"), the later
+    // rounds the snow fallen since the morning ("-50"), which is less and rarer.
+    const newSnow =
+      snow > 0 && random.chance(round === 0 ? 0.3 : 0.15)
+        ? Math.round(random.range(0.01, round === 0 ? 0.3 : 0.08) * 100) / 100
+        : 0;
     const hourSwing = round === 0 ? -2.5 : round === 1 ? 2 : 1;
     const air = MONTH_MEAN[month]! - 0.0065 * (altitude - 1000) + 4 * Math.sin(daySerial / 3 + phase) + hourSwing + random.range(-1, 1);
     const min = air - random.range(1, 6);
@@ -90,7 +95,7 @@ function stationRows(station: Pick<SimStation, 'id' | 'altitude'>, day: Date): s
     f[2] = f6(altitude);
     f[22] = f6(snow);
     f[23] = f6(newSnow);
-    f[24] = '-99';
+    f[24] = round === 0 ? '-99' : '-50';
     f[25] = '768.000000';
     f[26] = f6(3100 + random.int(0, 40));
     if (kind === 'automatic') {

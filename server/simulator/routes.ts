@@ -1,7 +1,7 @@
 // The simulator's routes as one table: each path is matched once, and the first pattern that
 // fits names the route (for the faults and the request log) and gives the answer its captured parts.
 import { readFileSync } from 'node:fs';
-import { BRA_XSLT, BULLETIN_MASSIFS, renderBulletin } from './bulletins.ts';
+import { BRA_XSLT, BULLETIN_MASSIFS, outOfSeason, renderBulletin } from './bulletins.ts';
 import { dayKey } from './daily.ts';
 import type { SimRoute } from './faults.ts';
 import { FEED_ABSENT_PAGE, renderEventPage, renderFeed } from './feed.ts';
@@ -102,7 +102,7 @@ export function createRoutes(ctx: RouteContext): SimRoutes {
       return page === undefined ? NOT_FOUND : { status: 200, type: 'text/html; charset=utf-8', body: page };
     }),
     entry('bulletin', /^\/files\/mountain\/bulletins\/BRA(\d\d)\.xml$/, 1, ([number], at) => {
-      if (!BULLETIN_MASSIFS.has(number)) return NOT_FOUND;
+      if (!BULLETIN_MASSIFS.has(number) || outOfSeason(number)) return NOT_FOUND;
       const xml = ctx.memo(`bulletin:${number}:${dayKey(at)}:${at.getHours() >= 16}`, () => renderBulletin(number, at) ?? '');
       return { status: 200, type: 'text/xml', body: xml };
     }),

@@ -8,6 +8,7 @@ import { GeoPoint } from '../model/geo-point';
 import { Nivose, Station } from '../model/station';
 import { ConstantDatalist } from './constant-data-list';
 import { DataNotifier } from './data-notifier';
+import { progressText } from './load-status';
 import { StationsRepository } from './repositories/stations';
 import { AvalancheAPI } from './sources/avalanche-api';
 import { DatabaseHelper } from './sources/database-helper';
@@ -185,16 +186,22 @@ describe('the startup load', () => {
   });
 
   test('the first failure is the one logged, and loading falls', async () => {
+    let directoryFailed: Promise<unknown> = Promise.resolve();
     const t = setup({
       routes: {
         [DIRECTORY_URL]: new Response('', { status: 500 }),
         [dayUrl(new Date(NOW.getTime() - 7 * DAY))]: async () => {
-          // Fails after the directory has answered.
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          // Fails once the directory's failure is in: after it settled, and a turn of the event loop later.
+          await directoryFailed.catch(() => {});
+          await new Promise((resolve) => setTimeout(resolve, 0));
           throw new TypeError('fetch failed');
         },
       },
     });
+    const repository = t.notifier.stationsRepository;
+    assert(repository);
+    const getStations = repository.getStations.bind(repository);
+    repository.getStations = () => (directoryFailed = getStations());
     const states: boolean[] = [];
     t.notifier.addListener(() => states.push(t.notifier.loading));
     expect(await t.notifier.initData()).toBe(false);
@@ -231,9 +238,12 @@ describe('the startup load', () => {
     ['slow', true],
     ['failing', false],
   ])('the writes of the last file are %s: the read-back waits for them', async (kind, loaded) => {
+    // The writes are held until the download has ended.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     class SlowWrites extends DatabaseHelper {
       override async insertStationData(data: DataStation): Promise<number> {
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await held;
         if (kind === 'failing') throw new Error(`disk full at ${data.idStation}`);
         return super.insertStationData(data);
       }
@@ -247,6 +257,11 @@ describe('the startup load', () => {
       },
       store,
       database: new SlowWrites(() => openMemoryDatabase(), () => NOW),
+    });
+    // Released a turn of the event loop after the download ended: a read-back
+    // that did not wait for the writes would have run by then.
+    t.notifier.loadStatus.addListener(() => {
+      if (t.notifier.loadStatus.progress === 'Avalanches…') setTimeout(release, 0);
     });
     expect(await t.notifier.initData()).toBe(loaded);
     const lastDate = new Preferences(store).lastStationDataDate();
@@ -293,23 +308,75 @@ describe('the startup load', () => {
 describe('what the home page is told', () => {
   const today = () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }]));
 
-  test.each([
-    ['every answer fresh', {}, 'loaded'],
-    ['the feed from the server cache', { feed: true }, 'stale'],
-    ['the directory from the server cache', { directory: true }, 'stale'],
-    ['a daily file from the server cache', { daily: true }, 'stale'],
-  ] as const)('%s', async (_name, staleOn: { feed?: boolean; directory?: boolean; daily?: boolean }, outcome) => {
-    const marked = (body: string, on: boolean | undefined) => () =>
-      new Response(body, { headers: on ? { 'X-Cimalbe-Stale': '1', Age: '600' } : {} });
+  type Fault = 'stale' | 'no answer' | 'html' | 'server error';
+  type Faults = { feed?: Fault; directory?: Fault; daily?: Fault };
+  test.each<[string, Faults, string, string[]]>([
+    ['every answer fresh', {}, 'loaded', []],
+    ['the feed from the server cache', { feed: 'stale' }, 'stale', ['feed']],
+    ['the directory from the server cache', { directory: 'stale' }, 'stale', ['stations']],
+    ['a daily file from the server cache', { daily: 'stale' }, 'stale', ['data']],
+    ['the feed without an answer, the rest fresh', { feed: 'no answer' }, 'offline', ['feed']],
+    ['the feed as an HTML page', { feed: 'html' }, 'failed', ['feed']],
+    ['a daily file the server could not get', { daily: 'server error' }, 'failed', ['data']],
+    ['the directory without an answer', { directory: 'no answer' }, 'offline', ['stations']],
+    ['no answer at all', { feed: 'no answer', directory: 'no answer', daily: 'no answer' }, 'offline', ['stations', 'data', 'feed']],
+  ])('%s: the parts not fresh are told, and "Réessayer" runs the load again', async (_name, faults, outcome, notFresh) => {
+    let faulty = true;
+    const answer = (body: string, fault: Fault | undefined) => () => {
+      if (!faulty || fault === undefined) return new Response(body);
+      if (fault === 'no answer') return Promise.reject(new TypeError('Failed to fetch'));
+      if (fault === 'html') return new Response('<!DOCTYPE html><html><body>Maintenance</body></html>');
+      if (fault === 'server error') return new Response('', { status: 502 });
+      return new Response(body, { headers: { 'X-Cimalbe-Stale': '1', Age: '600' } });
+    };
     const t = setup({
       routes: {
-        [DIRECTORY_URL]: marked(DIRECTORY, staleOn.directory),
-        [FEED_URL]: marked(FEED, staleOn.feed),
-        [dayUrl(NOW)]: marked(await today().text(), staleOn.daily),
+        [DIRECTORY_URL]: answer(DIRECTORY, faults.directory),
+        [FEED_URL]: answer(FEED, faults.feed),
+        [dayUrl(NOW)]: answer(await today().text(), faults.daily),
       },
     });
-    expect(await t.notifier.initData()).toBe(true);
+    const complete = notFresh.length === 0;
+    expect(await t.notifier.initData()).toBe(complete);
+    expect(t.notifier.loaded).toBe(complete);
     expect(t.notifier.loadStatus.outcome).toBe(outcome);
+    expect(t.notifier.loadStatus.notFresh).toEqual(notFresh);
+    // The measurements came fresh: the home page may say when.
+    expect(t.notifier.loadStatus.updatedAt).toEqual(notFresh.includes('data') || notFresh.includes('stations') ? undefined : NOW);
+
+    faulty = false;
+    const feedAsked = t.requested.filter((url) => url === FEED_URL).length;
+    expect(await t.notifier.retry()).toBe(true);
+    expect(t.requested.filter((url) => url === FEED_URL)).toHaveLength(feedAsked + 1);
+    expect(t.notifier.loadStatus.outcome).toBe('loaded');
+    expect(t.notifier.loadStatus.notFresh).toEqual([]);
+    expect(t.notifier.getDataOfStation(7005)).toHaveLength(1);
+  });
+
+  test('back in the foreground, the load runs again once the last one ended 30 minutes ago, in place', async () => {
+    let clock = NOW;
+    const t = setup({
+      routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: today() },
+      now: () => clock,
+    });
+    // No load has ended yet: the first is the one to wait for.
+    expect(t.notifier.refreshIfDue()).toBeUndefined();
+    expect(await t.notifier.initData()).toBe(true);
+    expect(t.notifier.loadStatus.updatedAt).toEqual(NOW);
+    const feedRequests = () => t.requested.filter((url) => url === FEED_URL).length;
+    clock = new Date(NOW.getTime() + 30 * 60_000 - 1);
+    expect(t.notifier.refreshIfDue()).toBeUndefined();
+    expect(feedRequests()).toBe(1);
+    clock = new Date(NOW.getTime() + 30 * 60_000);
+    const refresh = t.notifier.refreshIfDue();
+    // Under way: a second return to the foreground joins it.
+    expect(t.notifier.refreshIfDue()).toBeUndefined();
+    expect(await refresh).toBe(true);
+    expect(feedRequests()).toBe(2);
+    expect(t.notifier.loadStatus.updatedAt).toEqual(clock);
+    // Today's file again, its rows stored once.
+    expect(t.notifier.getDataOfStation(7005)).toHaveLength(1);
+    expect(t.notifier.loadStatus.homeReady).toBe(true);
   });
 
   test('progress lines, then the newest stored measurement as an instant, and the storage kept after a good load', async () => {
@@ -325,6 +392,9 @@ describe('what the home page is told', () => {
     });
     expect(await t.notifier.initData()).toBe(true);
     expect(lines[0]).toBe('Stations…');
+    // Only ever forward: the count grows, and "Stations…" never comes back.
+    const rank = (line: string) => (line === 'Stations…' ? -1 : line === 'Avalanches…' ? 99 : Number(/^Données (\d)\/8$/.exec(line)?.[1]));
+    expect(lines.map(rank)).toEqual([...lines.map(rank)].sort((a, b) => a - b));
     expect(lines).toContain('Données 1/8');
     expect(lines).toContain('Données 7/8');
     expect(lines.at(-1)).toBe('Avalanches…');
@@ -362,6 +432,8 @@ describe('what the home page is told', () => {
 
     // A later start whose daily file hangs until released.
     let release: () => void = () => {};
+    let asked: () => void = () => {};
+    const dailyAsked = new Promise<void>((resolve) => (asked = resolve));
     const later = new Date(NOW.getTime() + 3600_000);
     const second = setup({
       routes: {
@@ -369,6 +441,7 @@ describe('what the home page is told', () => {
         [FEED_URL]: new Response(FEED),
         [dayUrl(later)]: () =>
           new Promise<Response>((resolve) => {
+            asked();
             release = () => resolve(new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 12), snow: 0.5 }])));
           }),
       },
@@ -377,7 +450,7 @@ describe('what the home page is told', () => {
       now: () => later,
     });
     const load = second.notifier.initData();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await dailyAsked;
     expect(second.notifier.loading).toBe(true);
     await second.notifier.showStoredData();
     expect(second.notifier.loadStatus.homeReady).toBe(true);
@@ -636,4 +709,12 @@ test('a snapshot of cards whose rows the database no longer holds is withdrawn o
   await vi.waitFor(() => expect(t.notifier.loadStatus.generation).toBe(2));
   expect(shown).toEqual([0.3, 0]);
   expect(t.notifier.stations.find((s) => s.id === 7005)?.hasData).toBe(false);
+});
+
+test.each([
+  ['the directory first', [[0, false], [0, true], [3, true], [8, true]], ['Stations…', 'Données 0/8', 'Données 3/8', 'Avalanches…']],
+  // The files before the directory: the count stays at its end until the directory is in.
+  ['the files first', [[0, false], [6, false], [8, false], [8, true]], ['Stations…', 'Données 6/8', 'Données 8/8', 'Avalanches…']],
+] as const)('the progress line, %s, only moves forward', (_name, steps, texts) => {
+  expect(steps.map(([applied, directory]) => progressText({ requested: 8, applied, directory }))).toEqual(texts);
 });

@@ -127,11 +127,20 @@ export class DataNotifier extends Notifier {
   }
 
   /**
-   * Runs the load again after a failed one, without reloading the page: rows
-   * already stored are not stored twice, and the screens follow the new lists.
+   * Runs the load again, whatever the last one brought, without reloading
+   * the page: rows already stored are not stored twice, and the screens
+   * follow the new lists. "Réessayer" and "Actualiser".
    */
   retry(): Promise<boolean> {
     return this.startup.retry();
+  }
+
+  /**
+   * The load again, in place, when the last one ended long enough ago: the
+   * app was left in the background. Nothing when it is recent.
+   */
+  refreshIfDue(): Promise<boolean> | undefined {
+    return this.startup.refreshIfDue();
   }
 
   /**

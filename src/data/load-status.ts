@@ -4,6 +4,12 @@ import { Notifier } from '../core/notifier/notifier';
 export const INIT_DATA_START_MARK = 'cimalbe:initData:start';
 export const INIT_DATA_END_MARK = 'cimalbe:initData:end';
 
+/**
+ * The parts of a load, each fresh or not on its own: the station directory,
+ * the measurements (the daily files and their storage), the avalanche feed.
+ */
+export type LoadPart = 'stations' | 'data' | 'feed';
+
 /** How the last load ended, as the home page tells it. */
 export type LoadOutcome =
   /** No load has ended yet. */
@@ -24,6 +30,14 @@ export type LoadOutcome =
 export class LoadStatus extends Notifier {
   progress = '';
   outcome: LoadOutcome = 'none';
+  /** The parts the last load could not bring fresh (empty after a complete, fresh load). */
+  notFresh: readonly LoadPart[] = [];
+  /** When the last load whose stations and measurements all came fresh ended, in this run. */
+  updatedAt: Date | undefined = undefined;
+  /** When the last load ended, fresh or not: a load in the foreground is due again some time after it. */
+  endedAt: Date | undefined = undefined;
+  /** The database holds stations of an earlier run, which the loading screen may offer to show. */
+  somethingStored = false;
   /** The instant of the newest stored measurement, once read back. */
   storedUntil: Date | undefined = undefined;
   /** When the feed shown was fetched, when it comes from the copy kept by an earlier run. */
@@ -61,12 +75,15 @@ export type LoadProgress = {
   directory: boolean;
 };
 
-/** "Stations…", then "Données 3/8", then "Avalanches…". */
+/**
+ * "Stations…", then "Données 3/8", then "Avalanches…": only ever forward. The
+ * directory and the files arrive in any order, so the count is told as soon as
+ * either is in, and stays at its end until both are.
+ */
 export function progressText({ requested, applied, directory }: LoadProgress): string {
-  // The directory and the files arrive in any order: the files are told as soon as one is in.
-  const filesLeft = applied < requested;
-  if (filesLeft && (applied > 0 || directory)) return `Données ${applied}/${requested}`;
-  return directory ? 'Avalanches…' : 'Stations…';
+  if (!directory && applied === 0) return 'Stations…';
+  if (directory && applied >= requested) return 'Avalanches…';
+  return `Données ${applied}/${requested}`;
 }
 
 /**
@@ -82,6 +99,8 @@ export function failureKind(error: unknown): LoadOutcome {
 /** What a load ended with, carried by the end mark for browser tests and benchmarks. */
 export type LoadSummary = {
   loaded: boolean;
+  /** The parts that did not come fresh, when `loaded` is false after every step ran. */
+  notFresh: readonly LoadPart[];
   stations: number;
   stationsWithData: number;
   measurements: number;

@@ -1,8 +1,9 @@
 import type { AvalancheFeed } from '../extensions/atom-item';
 import { DataStation } from '../model/data-station';
+import { freshSnowAt } from '../model/fresh-snow';
 import { measurementInstant } from '../model/measurement-time';
 import type { Station } from '../model/station';
-import type { LoadSummary } from './load-status';
+import type { LoadPart, LoadSummary } from './load-status';
 import type { DatabaseHelper } from './sources/database-helper';
 
 /**
@@ -30,6 +31,7 @@ export function applyStationData(
     station.hasData = list.length > 0;
     station.lastSnowHeight = list.find((data) => data.snowHeight !== undefined)?.snowHeight ?? 0;
     station.lastDataDate = list[0]?.date;
+    station.freshSnow = freshSnowAt(list);
   }
 }
 
@@ -76,6 +78,7 @@ export function newestStoredInstant(dataByStation: ReadonlyMap<number, readonly 
 
 export function loadSummary(
   loaded: boolean,
+  notFresh: readonly LoadPart[],
   stations: readonly Station[],
   dataByStation: ReadonlyMap<number, readonly DataStation[]>,
   feed: AvalancheFeed | undefined,
@@ -84,6 +87,7 @@ export function loadSummary(
   for (const list of dataByStation.values()) measurements += list.length;
   return {
     loaded,
+    notFresh,
     stations: stations.length,
     stationsWithData: stations.filter((station) => station.hasData).length,
     measurements,

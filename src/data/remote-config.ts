@@ -51,6 +51,10 @@ export const avalancheFeedUrl = setting(
   PUBLIC_HOSTS.avalancheFeed,
 );
 
+/** The avalanche danger of every massif, made by our own server from the bulletins; none outside a browser. */
+export const dangerSummaryUrl: string | undefined =
+  env.VITE_DANGER_SUMMARY_URL || (origin !== undefined ? origin + '/upstream/danger-summary' : undefined);
+
 /** Map tiles, "{s}" being the sub-domain of the tile service. */
 export const tileUrlTemplate =
   env.VITE_TILE_URL_TEMPLATE ||

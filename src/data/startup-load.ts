@@ -11,6 +11,7 @@ import {
   mark,
   progressText,
   type LoadOutcome,
+  type LoadPart,
 } from './load-status';
 import {
   applyStationData,
@@ -26,6 +27,7 @@ import { cardsSnapshotText, readCardsSnapshot } from './cards-snapshot';
 import { measurementInstant } from '../model/measurement-time';
 import { openDataBaseUrl as defaultOpenDataBaseUrl } from './remote-config';
 import { platformFetch, type FetchFn, type StaleAnswers } from './sources/http';
+import { STATION_DIRECTORY_PATH } from './sources/station-api';
 
 /** The notifier's own state that the load writes without telling the screens at that moment. */
 export type LoadHooks = {
@@ -42,6 +44,15 @@ export type LoadHooks = {
 };
 
 type FeedResult = { feed: AvalancheFeed; text: string } | undefined;
+
+/** A load in the foreground is run again once the last one ended this long ago. */
+export const REFRESH_AFTER_MS = 30 * 60 * 1000;
+
+/** The part of the load an address belongs to. */
+function partOf(url: string): LoadPart {
+  if (url.endsWith(STATION_DIRECTORY_PATH)) return 'stations';
+  return /\/nivo\.\d{8}\.csv$/.test(url) ? 'data' : 'feed';
+}
 
 /** A service wired after construction, asked for by the step that uses it. */
 export function wired<T>(name: string, service: T | undefined): T {
@@ -61,6 +72,10 @@ export class StartupLoad {
   private running: Promise<boolean> | undefined;
   /** The feed of the load under way could not be read (the kept one, if any, is shown). */
   private feedFailed = false;
+  /** The feed of the load under way has been applied. */
+  private feedTaken = false;
+  /** The parts of the load under way that failed outright. */
+  private readonly failedParts = new Set<LoadPart>();
   /** Whether the directory of the load under way is in. */
   private directory = false;
   /** The load under way has begun its own read-back: what an earlier read gives is older. */
@@ -113,6 +128,8 @@ export class StartupLoad {
     mark(INIT_DATA_START_MARK);
     this.staleAnswers?.reset();
     this.feedFailed = false;
+    this.feedTaken = false;
+    this.failedParts.clear();
     this.directory = false;
     this.readBackStarted = false;
     this.shownFromDecoded = false;
@@ -149,6 +166,7 @@ export class StartupLoad {
       if (!storedBefore && !wired('preferences', notifier.preferences).hasStationDirectory()) {
         wired('databaseHelper', notifier.databaseHelper).holdOpening(new Promise<void>((resolve) => (filesIn = resolve)));
       }
+      void this.checkSomethingStored();
       try {
         await this.initStationAndData();
       } finally {
@@ -157,29 +175,41 @@ export class StartupLoad {
       if (!storedBefore) this.showDecoded();
       this.showProgress('Avalanches…');
       await this.takeFeed(await parsedFeed());
-      await this.finalizeStationData();
-      notifier.initFavorites();
-      notifier.loaded = true;
+      try {
+        await this.finalizeStationData();
+        notifier.initFavorites();
+      } catch (error) {
+        this.failedParts.add('data');
+        throw error;
+      }
     } catch (error) {
       failure = { error };
       this.log('init error : ' + errorText(error));
     }
     if (failure !== undefined) await this.showStoredAfterFailure(feedText === undefined ? undefined : parsedFeed());
     else void this.keepStorage();
+    const notFresh = this.notFreshParts();
+    // Done only when every part came fresh: anything else is run again by a retry.
+    notifier.loaded = failure === undefined && notFresh.length === 0;
+    const end = this.now();
+    const measurementsFresh = !notFresh.includes('stations') && !notFresh.includes('data');
     notifier.loadStatus.update({
-      outcome: failure !== undefined ? failureKind(failure.error) : this.completedOutcome(),
+      outcome: this.outcome(notFresh, failure),
+      notFresh,
+      updatedAt: measurementsFresh ? end : notifier.loadStatus.updatedAt,
+      endedAt: end,
       storedUntil: newestStoredInstant(this.notifier.dataByStation),
       homeReady: true,
       running: false,
       progress: '',
       generation: notifier.loadStatus.generation + 1,
-      shownAt: this.now(),
+      shownAt: end,
     });
     this.keepSnapshot();
     notifier.loading = false;
     mark(
       INIT_DATA_END_MARK,
-      loadSummary(notifier.loaded, this.hooks.stations(), notifier.dataByStation, notifier.avalancheFeed),
+      loadSummary(notifier.loaded, notFresh, this.hooks.stations(), notifier.dataByStation, notifier.avalancheFeed),
     );
     return notifier.loaded;
   }
@@ -189,10 +219,22 @@ export class StartupLoad {
    * already stored are not stored twice, and the screens follow the new lists.
    */
   retry(): Promise<boolean> {
-    // A load that completed with answers from the server's cache, or without
-    // the feed, may be run again: nothing is stored twice.
-    if (this.notifier.loadStatus.outcome === 'stale') this.notifier.loaded = false;
+    // Whatever the last load brought, this one runs: nothing is stored twice,
+    // and only the days after the last stored file are asked for.
+    if (this.running === undefined) this.notifier.loaded = false;
     return this.initData();
+  }
+
+  /**
+   * The load again when the last one ended `REFRESH_AFTER_MS` ago or more (an
+   * app brought back to the foreground); nothing when it is more recent, or
+   * when none has ended yet (the first is still under way).
+   */
+  refreshIfDue(): Promise<boolean> | undefined {
+    const { endedAt } = this.notifier.loadStatus;
+    if (this.running !== undefined || endedAt === undefined) return undefined;
+    if (this.now().getTime() - endedAt.getTime() < REFRESH_AFTER_MS) return undefined;
+    return this.retry();
   }
 
   /**
@@ -203,7 +245,7 @@ export class StartupLoad {
     const { loadStatus } = this.notifier;
     if (loadStatus.homeReady) return;
     try {
-      await this.readStoredState();
+      await this.readStoredStations();
     } catch (error) {
       this.log('stored data error : ' + errorText(error));
     }
@@ -215,6 +257,8 @@ export class StartupLoad {
     });
     // The screens observing the notifier as a whole take the lists read back.
     this.hooks.notify();
+    // The kept feed after the stations: its parser is a chunk of its own, seconds away on a slow link.
+    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
   }
 
   /**
@@ -228,10 +272,10 @@ export class StartupLoad {
     // The cards painted from the files may hold rows that never reached the database.
     if (this.shownFromDecoded) this.forgetDecoded();
     try {
-      // A feed read in this run is newer than the kept one; a failed one gives undefined at once.
-      if (this.notifier.avalancheFeed === undefined && feedRequest !== undefined) await this.takeFeed(await feedRequest);
+      // A feed read in this run is newer than the one shown; a failed one gives undefined at once.
+      if (!this.feedTaken && feedRequest !== undefined) await this.takeFeed(await feedRequest);
       // The rows of the files decoded before the failure are stored or failed as a whole.
-      await this.downloadStored?.catch(() => {});
+      await this.downloadStored?.catch(() => this.failedParts.add('data'));
       await this.readStoredState();
     } catch (error) {
       // The database itself failed: there is nothing more to show.
@@ -326,6 +370,7 @@ export class StartupLoad {
       station.hasData = false;
       station.lastSnowHeight = 0;
       station.lastDataDate = undefined;
+      station.freshSnow = {};
     }
   }
 
@@ -343,29 +388,59 @@ export class StartupLoad {
 
   /** The stations (from the database when the run has none), their measurements, the favourites, the kept feed. */
   private async readStoredState(): Promise<void> {
+    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+    await this.readStoredStations();
+  }
+
+  /** The stations (from the database when the run has none), their measurements and the favourites. */
+  private async readStoredStations(): Promise<void> {
     if (this.hooks.stations().length === 0) {
       const stored = await wired('databaseHelper', this.notifier.databaseHelper).getAllStation();
       // The directory step may have given the run its list meanwhile: that one is kept.
       if (stored.length > 0 && this.hooks.stations().length === 0) this.hooks.keepStoredStations(stored);
     }
-    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
     await this.readBackStationData();
     this.hooks.restoreFavoritesKeepingOthers();
   }
 
+  /** Whether the database holds stations of an earlier run; off the load's path, for the loading screen. */
+  private async checkSomethingStored(): Promise<void> {
+    try {
+      const database = wired('databaseHelper', this.notifier.databaseHelper);
+      const stored = !(await database.createdThisRun()) && (await database.hasStations());
+      this.notifier.loadStatus.update({ somethingStored: stored });
+    } catch {
+      // Nothing readable is nothing to offer.
+    }
+  }
+
   /**
-   * A completed load may still show old data: answers from our server's cache,
-   * a feed that could not be read, or daily files the server could not get
-   * (5xx: passed over like missing days, but not a sign that they are missing).
+   * The parts that did not come fresh: a step that failed, answers from our
+   * server's cache, requests that got no answer, a feed that could not be
+   * read, daily files the server could not get (5xx: passed over like missing
+   * days, but not a sign that they are missing).
    */
-  private completedOutcome(): LoadOutcome {
-    if (!this.staleAnswers?.any && !this.feedFailed && !this.files.serverErrors) return 'loaded';
-    // A request that got no answer (the feed, most likely): no network.
-    return this.staleAnswers?.networkFailed || globalThis.navigator?.onLine === false ? 'offline' : 'stale';
+  private notFreshParts(): LoadPart[] {
+    const parts = new Set(this.failedParts);
+    for (const url of this.staleAnswers?.stale ?? []) parts.add(partOf(url));
+    for (const url of this.staleAnswers?.unanswered ?? []) parts.add(partOf(url));
+    if (this.feedFailed || !this.feedTaken) parts.add('feed');
+    if (this.files.serverErrors) parts.add('data');
+    return (['stations', 'data', 'feed'] as const).filter((part) => parts.has(part));
+  }
+
+  /** How the load ended, told by the worst of its parts: no answer, then a fault, then a stale answer. */
+  private outcome(notFresh: readonly LoadPart[], failure: { error: unknown } | undefined): LoadOutcome {
+    if (notFresh.length === 0) return 'loaded';
+    if (this.staleAnswers?.networkFailed || globalThis.navigator?.onLine === false) return 'offline';
+    if (failure !== undefined) return failureKind(failure.error);
+    // An answer that could not be used, rather than only answers from the server's cache.
+    return this.feedFailed || this.files.serverErrors ? 'failed' : 'stale';
   }
 
   /** Takes the feed of this run and keeps its text for starts without network. */
   private async takeFeed(result: FeedResult): Promise<void> {
+    this.feedTaken = true;
     this.feedFailed = result === undefined;
     if (result === undefined) {
       if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
@@ -419,17 +494,27 @@ export class StartupLoad {
   }
 
   private async initStation(): Promise<void> {
-    const list = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
-    const shown = this.notifier.loadStatus.homeReady;
-    // Cards already shown keep their records (a screen opened from one compares by identity) and their values.
-    this.notifier.stations = shown ? keepShownRecords(this.hooks.stations(), list) : list;
-    if (shown) this.hooks.restoreFavoritesKeepingOthers();
+    try {
+      const list = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
+      const shown = this.notifier.loadStatus.homeReady;
+      // Cards already shown keep their records (a screen opened from one compares by identity) and their values.
+      this.notifier.stations = shown ? keepShownRecords(this.hooks.stations(), list) : list;
+      if (shown) this.hooks.restoreFavoritesKeepingOthers();
+    } catch (error) {
+      this.failedParts.add('stations');
+      throw error;
+    }
     this.directory = true;
     this.showProgress();
   }
 
   private async downloadStationData(): Promise<void> {
-    this.downloadStored = (await this.files.download()).stored;
+    try {
+      this.downloadStored = (await this.files.download()).stored;
+    } catch (error) {
+      this.failedParts.add('data');
+      throw error;
+    }
   }
 
   private newDailyFiles(): DailyFiles {
@@ -475,6 +560,7 @@ function keepShownRecords(shown: readonly Station[], list: readonly Station[]): 
     station.hasData = old.hasData;
     station.lastSnowHeight = old.lastSnowHeight;
     station.lastDataDate = old.lastDataDate;
+    station.freshSnow = old.freshSnow;
     return station;
   });
 }

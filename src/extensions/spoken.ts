@@ -35,3 +35,9 @@ export function spokenTemperature(celsius: number): string {
 export function spokenSentence(parts: readonly (string | undefined)[]): string {
   return parts.filter((p): p is string => p !== undefined && p !== '').join(', ');
 }
+
+/** "8 heures", "14 heures 30": a time of day as it is said, 24-hour. */
+export function spokenClock(hours: number, minutes: number): string {
+  const h = `${hours} ${hours < 2 ? 'heure' : 'heures'}`;
+  return minutes === 0 ? h : `${h} ${minutes}`;
+}

@@ -1,6 +1,7 @@
 import { PUBLIC_HOSTS } from '../../shared-config/public-hosts';
 import { errorMessage } from '../extensions/error';
 import { parseDecimal } from '../extensions/string';
+import type { FreshSnow } from './fresh-snow';
 import { GeoPoint } from './geo-point';
 import { describeValue, readDoubleColumn, readIntegerColumn, readTextColumn, RowFormatError } from './row-columns';
 
@@ -87,6 +88,8 @@ export class Station extends AbstractStation {
   lastSnowHeight = 0;
   /** The stored date of the newest measurement read back (the file's UTC fields), if any. */
   lastDataDate: Date | undefined = undefined;
+  /** The fresh snow known at the newest measurement read back; derived, never stored. */
+  freshSnow: FreshSnow = {};
 
   constructor(id: number, name: string, position: GeoPoint, altitude: number) {
     super(name, position, altitude);

@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -25,7 +25,7 @@ import {
   DeferredPreferencePage,
   ListStationWidget,
 } from './deferred-pages';
-import { MENU_ABOUT, MENU_PREFERENCES } from './home-menu-items';
+import { MENU_ABOUT, MENU_PREFERENCES, MENU_REFRESH } from './home-menu-items';
 
 type HomeTab = { label: string; icon: ReactElement; page: () => ReactNode };
 
@@ -54,6 +54,14 @@ export function HomePage({ title }: { title: string }) {
   const [menuUsed, setMenuUsed] = useState(false);
   const [about, setAbout] = useState<AppVersion | null>(null);
   useCloseOnBack(menuAt !== null, () => setMenuAt(null));
+  // Back in the foreground after a while (a phone taken out of the pocket): the data of now, in place.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void dataNotifier.refreshIfDue();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [dataNotifier]);
 
   const selectTab = (index: number) => {
     rememberTab(dataNotifier, index);
@@ -72,6 +80,7 @@ export function HomePage({ title }: { title: string }) {
     setMenuAt(null);
     if (value === MENU_PREFERENCES) navigator.push(<DeferredPreferencePage.Component />);
     else if (value === MENU_ABOUT) void openAboutDialog();
+    else if (value === MENU_REFRESH) void dataNotifier.retry();
   };
 
   return (

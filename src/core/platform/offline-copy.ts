@@ -11,6 +11,13 @@ export type FetchedPage = { response: Response; offlineCopyFetchedAt: Date | und
 /** The page could not be fetched and no copy of it is kept. */
 export class PageUnavailableError extends Error {
   override name = 'PageUnavailableError';
+  /** Nothing answered (no network, or no server): not an answer of the upstream. */
+  readonly noNetwork: boolean;
+
+  constructor(message: string, options: { noNetwork: boolean; cause?: unknown }) {
+    super(message, { cause: options.cause });
+    this.noNetwork = options.noNetwork;
+  }
 }
 
 /**
@@ -22,11 +29,11 @@ export async function fetchPage(url: string, fetchFn: (url: string) => Promise<R
   try {
     response = await fetchFn(url);
   } catch (error) {
-    throw new PageUnavailableError(`no network and no copy of ${url}`, { cause: error });
+    throw new PageUnavailableError(`no network and no copy of ${url}`, { noNetwork: true, cause: error });
   }
   if (response.status !== 200) {
     void response.body?.cancel().catch(() => {});
-    throw new PageUnavailableError(`status ${response.status} for ${url}`);
+    throw new PageUnavailableError(`status ${response.status} for ${url}`, { noNetwork: false });
   }
   return { response, offlineCopyFetchedAt: offlineCopyFetchedAt(response.headers) };
 }

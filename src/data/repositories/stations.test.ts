@@ -68,26 +68,42 @@ describe('StationsRepository.getStations', () => {
     expect(t.datesSet).toEqual([NOW]);
   });
 
-  test.each([
-    ['an old', new Date(0)],
-    ['no', undefined],
-  ])('with %s last download the directory does not wait for the database', async (_label, lastDownload) => {
-    const t = setup({ stored, lastDownload, remote });
+  test('with no last download the directory does not wait for the database', async () => {
+    const t = setup({ stored: [], lastDownload: undefined, remote });
     // A database still opening: its read would never answer.
     t.db.getAllStation = () => new Promise<Station[]>(() => {});
     expect(await t.repository.getStations()).toEqual(remote);
     expect(t.inserted).toEqual(remote);
   });
 
-  test('a failed download fails the call, stores nothing and keeps the date, even with stored stations', async () => {
-    const t = setup({
-      stored,
-      lastDownload: new Date(NOW.getTime() - STATION_REFRESH_AGE_MS - 1000),
-      remote: new Error('Failed to load station'),
-    });
-    await expect(t.repository.getStations()).rejects.toThrow('Failed to load station');
+  test('with an old last download the directory is asked for before the database answers', async () => {
+    const t = setup({ stored, lastDownload: new Date(0), remote });
+    let answer: (list: Station[]) => void = () => {};
+    t.db.getAllStation = () => new Promise<Station[]>((resolve) => (answer = resolve));
+    const list = t.repository.getStations();
+    await Promise.resolve();
+    expect(t.downloads()).toBe(1);
+    answer([...stored]);
+    expect(await list).toEqual(remote);
+  });
+
+  const many = Array.from({ length: 10 }, (_, i) => station(i + 1));
+  test.each([
+    ['a failed download', stored, new Error('Failed to load station'), 'Failed to load station'],
+    ['a directory with no station', stored, [], 'Station directory has 0 stations where 2 are stored'],
+    ['a directory with no station on a first start', [], [], 'Station directory has 0 stations where 0 are stored'],
+    ['a directory shrunk to fewer than half the stored stations', many, many.slice(0, 4), 'has 4 stations where 10 are stored'],
+  ])('%s fails the call, stores nothing and keeps the date', async (_name, storedList, remoteList, message) => {
+    const t = setup({ stored: storedList, lastDownload: new Date(NOW.getTime() - STATION_REFRESH_AGE_MS - 1000), remote: remoteList });
+    await expect(t.repository.getStations()).rejects.toThrow(message);
     expect(t.inserted).toEqual([]);
     expect(t.datesSet).toEqual([]);
+  });
+
+  test('a directory of half the stored stations is taken', async () => {
+    const t = setup({ stored: many, lastDownload: new Date(0), remote: many.slice(0, 5) });
+    expect(await t.repository.getStations()).toHaveLength(5);
+    expect(t.datesSet).toEqual([NOW]);
   });
 });
 

@@ -7,6 +7,15 @@ import type { StationAPI } from '../sources/station-api';
 /** A download of the directory is trusted for this long. */
 export const STATION_REFRESH_AGE_MS = 15 * 24 * 60 * 60 * 1000;
 
+/**
+ * A downloaded directory that cannot be right: no station at all, or fewer
+ * than half of the stations stored (the public list changes by a few
+ * stations a season, never by half).
+ */
+export function isBadDirectory(downloaded: number, stored: number): boolean {
+  return downloaded === 0 || downloaded * 2 < stored;
+}
+
 type StationSource = Pick<StationAPI, 'getStation'>;
 type StationStore = Pick<DatabaseHelper, 'getAllStation' | 'insertStation'>;
 type StationDates = Pick<Preferences, 'lastStationDate' | 'hasStationDirectory' | 'setLastStationDate'>;
@@ -33,13 +42,26 @@ export class StationsRepository {
     const lastDownload = this.prefs.lastStationDate();
     // A last download in the future (clock moved back) counts as recent.
     const recent = this.now().getTime() - lastDownload.getTime() <= STATION_REFRESH_AGE_MS;
-    // When the stored list cannot serve (too old, or never downloaded), it is not read:
-    // the download does not wait for the database to open (the slowest part of a first start).
-    if (recent && this.prefs.hasStationDirectory()) {
-      const stored = await this.db.getAllStation();
+    // Without any download stored the database holds no station: it is not read, and the
+    // download does not wait for it to open (the slowest part of a first start). A stored list
+    // too old to serve is read beside the download, only to check the new one's size.
+    const known = this.prefs.hasStationDirectory();
+    let stored: Station[] = [];
+    if (recent && known) {
+      stored = await this.db.getAllStation();
       if (stored.length > 0) return stored;
     }
-    const downloaded = await this.api.getStation();
+    const downloading = this.api.getStation();
+    if (known && !recent) {
+      downloading.catch(() => {});
+      stored = await this.db.getAllStation();
+    }
+    const downloaded = await downloading;
+    // An empty or shrunken directory is a broken answer, not stations gone:
+    // the stored ones stay and the next start asks again.
+    if (isBadDirectory(downloaded.length, stored.length)) {
+      throw new Error(`Station directory has ${downloaded.length} stations where ${stored.length} are stored`);
+    }
     for (const station of downloaded) {
       // Not waited for: the database batches these writes and nothing reads the
       // station table again in this run. The run already has its list, so a

@@ -149,8 +149,11 @@ describe('DatabaseHelper opening', () => {
   test('a creation that fails half-way leaves nothing behind, so the next opening creates the file again', async () => {
     const memory = await openMemoryDatabase();
     let sabotage = true;
-    const helper = new DatabaseHelper(() =>
-      Promise.resolve<SqlDriver>({
+    const closed: number[] = [];
+    let opens = 0;
+    const helper = new DatabaseHelper(() => {
+      const connection = ++opens;
+      return Promise.resolve<SqlDriver>({
         run: (sql, params) => memory.run(sql, params),
         batch: (list) => {
           if (!sabotage) return memory.batch(list);
@@ -158,10 +161,14 @@ describe('DatabaseHelper opening', () => {
           // The first table is really made, then the engine fails.
           return memory.batch([...list.slice(0, 1), { sql: 'SELECT * FROM missing' }]);
         },
-      }),
-    );
+        close: () => closed.push(connection),
+      });
+    });
     await expect(helper.getAllStation()).rejects.toThrow(/no such table: missing/);
+    // Let go of before the next opening: a worker left holding the file would make the next one wait as for another tab.
+    expect(closed).toEqual([1]);
     expect(await helper.getAllStation()).toEqual([]);
+    expect(closed).toEqual([1]);
     expect(await helper.insertStationData(data(1, '2021-02-14T06:00:00.000'))).toBe(1);
   });
 });

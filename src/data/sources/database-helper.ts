@@ -31,6 +31,8 @@ const SELECT_ALL_STATIONS = `SELECT id, name, latitude, longitude, altitude FROM
 const SELECT_ALL_STATION_DATA = `SELECT idStation, json_group_array(json_array(${DATA_STATION_COLUMNS.join(', ')}) ORDER BY date DESC) AS rows
   FROM stationData GROUP BY idStation`;
 
+const HAS_STATIONS = `SELECT EXISTS (SELECT 1 FROM station) AS stored`;
+
 const SELECT_STATION_DATA = `SELECT idStation, date, temperature, temperatureMin, temperatureMax, temperatureSnow,
   directionWind, speedWind, snowHeight, snowNewHeight
   FROM stationData WHERE idStation = ? ORDER BY date DESC`;
@@ -100,7 +102,14 @@ export class DatabaseHelper {
   private async initDatabase(): Promise<SqlDriver> {
     await this.held;
     const driver = await this.open();
-    await this.prepare(driver);
+    try {
+      await this.prepare(driver);
+    } catch (error) {
+      // The next call opens the file again: this connection must not still
+      // hold it then, or the new one would wait for it as for another tab's.
+      driver.close?.();
+      throw error;
+    }
     driver.onReopen?.((connection) => this.prepare(connection));
     return driver;
   }
@@ -141,6 +150,13 @@ export class DatabaseHelper {
     const db = await this.database;
     const { rows } = await db.run(SELECT_ALL_STATIONS);
     return rows.map((row) => Station.fromMap(row));
+  }
+
+  /** Whether any station is stored. */
+  async hasStations(): Promise<boolean> {
+    const db = await this.database;
+    const { rows } = await db.run(HAS_STATIONS);
+    return Number(rows[0]?.stored ?? 0) === 1;
   }
 
   async getDataStation(idStation: number): Promise<DataStation[]> {

@@ -1,4 +1,5 @@
 // The tables of the local database, their version and the way from one version to the next.
+import type { SchemaShape } from '../sqlite/schema-shape';
 import type { SqlDriver } from '../sqlite/sql-driver';
 
 /**
@@ -6,6 +7,16 @@ import type { SqlDriver } from '../sqlite/sql-driver';
  * adds the index on (idStation, date) to the tables of version 1.
  */
 export const DATABASE_VERSION = 2;
+
+/** The columns of each table, as the statements below make them: a file without one of them is damaged. */
+export const SCHEMA_SHAPE: SchemaShape = {
+  version: DATABASE_VERSION,
+  tables: {
+    stationData: ['id', 'idStation', 'date', 'temperature', 'temperatureMax', 'temperatureMin', 'temperatureSnow',
+      'directionWind', 'speedWind', 'snowHeight', 'snowNewHeight'],
+    station: ['id', 'name', 'latitude', 'longitude', 'altitude'],
+  },
+};
 
 const CREATE_STATION_DATA = `CREATE TABLE stationData (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

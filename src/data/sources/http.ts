@@ -114,22 +114,32 @@ export const STALE_HEADER = 'X-Cimalbe-Stale';
  * every request was answered.
  */
 export class StaleAnswers {
-  private seen = false;
-  private unanswered = false;
+  private readonly staleUrls = new Set<string>();
+  private readonly unansweredUrls = new Set<string>();
 
   /** Whether an answer carried the marker since the last reset. */
   get any(): boolean {
-    return this.seen;
+    return this.staleUrls.size > 0;
   }
 
   /** Whether a request got no answer at all (no network, a dropped connection) since the last reset. */
   get networkFailed(): boolean {
-    return this.unanswered;
+    return this.unansweredUrls.size > 0;
+  }
+
+  /** The addresses answered from our server's cache since the last reset. */
+  get stale(): ReadonlySet<string> {
+    return this.staleUrls;
+  }
+
+  /** The addresses that got no answer since the last reset. */
+  get unanswered(): ReadonlySet<string> {
+    return this.unansweredUrls;
   }
 
   reset(): void {
-    this.seen = false;
-    this.unanswered = false;
+    this.staleUrls.clear();
+    this.unansweredUrls.clear();
   }
 
   wrap(fetchFn: FetchFn): FetchFn {
@@ -138,10 +148,10 @@ export class StaleAnswers {
       try {
         response = await fetchFn(url);
       } catch (error) {
-        this.unanswered = true;
+        this.unansweredUrls.add(url);
         throw error;
       }
-      if (response.headers.has(STALE_HEADER)) this.seen = true;
+      if (response.headers.has(STALE_HEADER)) this.staleUrls.add(url);
       return response;
     };
   }

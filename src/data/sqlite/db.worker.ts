@@ -3,6 +3,7 @@
 // decided by the main thread.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSyncEngine, type SyncEngine } from './engine';
+import { COLUMNS_SQL, schemaProblem, TABLES_SQL, type SchemaShape } from './schema-shape';
 import { SqlError } from './sql-driver';
 import {
   isWorkerRequest,
@@ -51,6 +52,11 @@ class HeldElsewhereError extends Error {
   override name = 'HeldElsewhereError';
 }
 
+/** A file SQLite reads, but not of the app's shape: damaged all the same. */
+class WrongShapeError extends Error {
+  override name = 'WrongShapeError';
+}
+
 let engine: SyncEngine | undefined;
 let opening: Promise<OpenReport> | undefined;
 
@@ -68,8 +74,9 @@ function isHeldElsewhere(error: unknown): boolean {
   return false;
 }
 
-/** SQLite says the file is not a database, or a damaged one. */
+/** SQLite says the file is not a database, or a damaged one, or it is not of the app's shape. */
 function isDamaged(sqlite3: Sqlite3Static, error: unknown): boolean {
+  if (error instanceof WrongShapeError) return true;
   if (!(error instanceof sqlite3.SQLite3Error)) return false;
   const primary = error.resultCode & 0xff;
   return primary === sqlite3.capi.SQLITE_NOTADB || primary === sqlite3.capi.SQLITE_CORRUPT;
@@ -77,14 +84,17 @@ function isDamaged(sqlite3: Sqlite3Static, error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once this worker holds the pool's lock (until it ends); rejects when another keeps it. */
-function takePoolLock(): Promise<void> {
+/**
+ * Resolves once this worker holds the pool's lock (until it ends), with true;
+ * with false where there are no locks; rejects when another keeps it.
+ */
+function takePoolLock(): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks === undefined) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
+  if (locks === undefined) return Promise.resolve(false);
+  return new Promise<boolean>((resolve, reject) => {
     locks
       .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        resolve();
+        resolve(true);
         // Never settles: the lock goes with the worker.
         return new Promise<never>(() => {});
       })
@@ -93,7 +103,7 @@ function takePoolLock(): Promise<void> {
         if (timedOut) reject(new HeldElsewhereError('The database pool is held by another tab', { cause: error }));
         // Locks refused altogether (a browser setting): go on as without them,
         // the pool itself still refuses a second holder.
-        else resolve();
+        else resolve(false);
       });
   });
 }
@@ -114,8 +124,19 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-/** Opens the file and checks that it reads as a database and takes a write. */
-function openChecked(pool: SAHPoolUtil, filename: string): Database {
+/** The tables of the file and their columns. */
+function tablesOf(db: Database): Map<string, string[]> {
+  const tables = new Map<string, string[]>();
+  // Both queries give names: texts.
+  for (const name of db.selectValues(TABLES_SQL) as string[]) {
+    const columns = db.selectValues(COLUMNS_SQL, [name]) as string[];
+    tables.set(name, columns);
+  }
+  return tables;
+}
+
+/** Opens the file and checks that it reads as a database of the expected shape and takes a write. */
+function openChecked(pool: SAHPoolUtil, filename: string, schema: SchemaShape | undefined): Database {
   const db = new pool.OpfsSAHPoolDb(filename);
   try {
     // This worker is the file's only connection (the pool admits one agent). In
@@ -127,6 +148,8 @@ function openChecked(pool: SAHPoolUtil, filename: string): Database {
     // writes it back unchanged, journal included: a storage too small to hold
     // the file fails here, at the opening, rather than at the first insert.
     const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    const problem = schema === undefined ? undefined : schemaProblem(schema, version, tablesOf(db));
+    if (problem !== undefined) throw new WrongShapeError(`The database file is not of the app's shape: ${problem}`);
     db.exec(`BEGIN IMMEDIATE; PRAGMA user_version = ${version}; COMMIT`);
     return db;
   } catch (error) {
@@ -161,15 +184,19 @@ async function setAside(pool: SAHPoolUtil, filename: string): Promise<string | u
   return kept;
 }
 
-async function openFile(sqlite3: Sqlite3Static, filename: string): Promise<{ db: Database; setAside?: string }> {
+async function openFile(
+  sqlite3: Sqlite3Static,
+  filename: string,
+  schema: SchemaShape | undefined,
+): Promise<{ db: Database; setAside?: string }> {
   const pool = await installPool(sqlite3);
   await pool.reserveMinimumCapacity(Math.max(POOL_MIN_CAPACITY, pool.getFileCount() + POOL_FREE_SLOTS));
   try {
-    return { db: openChecked(pool, filename) };
+    return { db: openChecked(pool, filename, schema) };
   } catch (error) {
     if (!isDamaged(sqlite3, error)) throw error;
     const kept = await setAside(pool, filename);
-    return { db: openChecked(pool, filename), setAside: kept };
+    return { db: openChecked(pool, filename, schema), setAside: kept };
   }
 }
 
@@ -179,16 +206,18 @@ async function openFile(sqlite3: Sqlite3Static, filename: string): Promise<{ db:
  * database for this run, so the app still works online. Only another tab that
  * holds the file fails the opening.
  */
-async function open(filename: string): Promise<OpenReport> {
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), takePoolLock()]);
+async function open(filename: string, schema: SchemaShape | undefined): Promise<OpenReport> {
+  const [sqlite3, locked] = await Promise.all([sqlite3InitModule(), takePoolLock()]);
   let report: OpenReport;
   let db: Database;
   try {
-    const file = await openFile(sqlite3, filename);
+    const file = await openFile(sqlite3, filename, schema);
     db = file.db;
     report = file.setAside === undefined ? { storage: 'file' } : { storage: 'file', setAside: file.setAside };
   } catch (error) {
-    if (isHeldElsewhere(error)) throw error;
+    // Holding the lock, no other tab has the pool: handles still taken past the
+    // wait are this tab's own leftovers, an opening failure like any other.
+    if (!locked && isHeldElsewhere(error)) throw error;
     db = new sqlite3.oo1.DB(':memory:', 'c');
     report = { storage: 'memory', reason: messageOf(error) };
   }
@@ -196,9 +225,9 @@ async function open(filename: string): Promise<OpenReport> {
   return report;
 }
 
-function openOnce(filename: string): Promise<OpenReport> {
+function openOnce(filename: string, schema: SchemaShape | undefined): Promise<OpenReport> {
   if (opening === undefined) {
-    const attempt = open(filename);
+    const attempt = open(filename, schema);
     opening = attempt;
     // A failed opening may be asked again (the client drops this worker, but a retry must not see a cached failure).
     attempt.catch(() => {
@@ -216,7 +245,7 @@ function openEngine(): SyncEngine {
 type Handlers = { [K in WorkerCommand]: (request: WorkerRequest<K>) => Promise<CommandReply<K>> | CommandReply<K> };
 
 const handlers: Handlers = {
-  open: (request) => openOnce(request.filename),
+  open: (request) => openOnce(request.filename, request.schema),
   run: (request) => openEngine().run(request.statement),
   batch: (request) => openEngine().batch(request.statements),
 };

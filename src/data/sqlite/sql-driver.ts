@@ -38,6 +38,8 @@ export type SqlDriver = {
    * statement reaches it: a database in memory comes back empty.
    */
   onReopen?(prepare: (connection: SqlDriver) => Promise<void>): void;
+  /** Lets go of the file (and, in the browser, of its worker and the pool's lock). */
+  close?(): void;
 };
 
 /**

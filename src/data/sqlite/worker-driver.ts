@@ -21,6 +21,8 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from './worker-protocol';
+import type { SchemaShape } from './schema-shape';
+import { SCHEMA_SHAPE } from '../sources/database-schema';
 
 /** The app's database file. */
 export const DATABASE_FILE = '/database.db';
@@ -43,6 +45,8 @@ export type WorkerPort = {
 
 export type WorkerDriverOptions = {
   filename?: string;
+  /** The shape the file must have (the app's tables by default). */
+  schema?: SchemaShape;
   createWorker?: () => WorkerPort;
   replyTimeoutMs?: number;
 };
@@ -102,6 +106,7 @@ type Connection = { link: Link; opened: Promise<OpenReport> };
  */
 class WorkerClient {
   private readonly filename: string;
+  private readonly schema: SchemaShape;
   private readonly createWorker: () => WorkerPort;
   private readonly timeoutMs: number;
   private connection: Connection | undefined;
@@ -112,6 +117,7 @@ class WorkerClient {
 
   constructor(options: WorkerDriverOptions) {
     this.filename = options.filename ?? DATABASE_FILE;
+    this.schema = options.schema ?? SCHEMA_SHAPE;
     this.createWorker = options.createWorker ?? browserWorker;
     this.timeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
   }
@@ -133,7 +139,7 @@ class WorkerClient {
       },
       failure: (reason) => this.drop(link, new DatabaseWorkerError(`The database worker failed: ${reason}`)),
     });
-    const opened = this.send(link, 'open', { filename: this.filename }).then(async (report) => {
+    const opened = this.send(link, 'open', { filename: this.filename, schema: this.schema }).then(async (report) => {
       this.report = report;
       // A replacement: its hooks go straight to this worker, ahead of the calls waiting for the opening.
       if (this.opens++ > 0) for (const hook of this.reopenHooks) await hook(this.direct(link));

@@ -1,6 +1,7 @@
 // Messages between the worker client and the database worker. Each command
 // names what it is sent with and what it answers, so a reply is typed by the
 // request it answers on both sides.
+import type { SchemaShape } from './schema-shape';
 import type { SqlResult, SqlStatement } from './sql-driver';
 
 /** How the database was opened. */
@@ -14,7 +15,8 @@ export type OpenReport = {
 };
 
 export type WorkerCommands = {
-  open: { request: { filename: string }; reply: OpenReport };
+  /** `schema`: the shape the file must have, else it is damaged and made again. */
+  open: { request: { filename: string; schema?: SchemaShape }; reply: OpenReport };
   run: { request: { statement: SqlStatement }; reply: SqlResult };
   batch: { request: { statements: SqlStatement[] }; reply: SqlResult[] };
 };

@@ -1,6 +1,7 @@
 // What Chart.js is given for a station's two charts (datasets, options) and
 // the legend entries beside them, apart from the component that owns the chart.
 import type { ChartConfiguration, ChartDataset, Scale } from 'chart.js';
+import { fr } from 'date-fns/locale';
 import {
   dayTickLabels,
   legendValueText,
@@ -88,6 +89,22 @@ function relabelDayTicks(axis: Scale) {
   if (labels) axis.ticks.forEach((t, i) => (t.label = labels[i]));
 }
 
+/**
+ * The time axis's labels at every tick spacing, French and 24-hour ("15:00",
+ * "21 déc."); the date adapter's own are English with AM/PM.
+ */
+export const TIME_AXIS_FORMATS = {
+  millisecond: 'HH:mm:ss.SSS',
+  second: 'HH:mm:ss',
+  minute: 'HH:mm',
+  hour: 'HH:mm',
+  day: 'd MMM',
+  week: 'd MMM',
+  month: 'MMM yyyy',
+  quarter: 'QQQ yyyy',
+  year: 'yyyy',
+} as const;
+
 const HALF_DAY = 12 * 3_600_000;
 
 /**
@@ -133,8 +150,11 @@ export function baseOptions(
       x: {
         type: 'time',
         ...singleDateBounds(times),
+        adapters: { date: { locale: fr } },
+        time: { displayFormats: TIME_AXIS_FORMATS },
         afterTickToLabelConversion: relabelDayTicks,
-        ticks: { color: colors.text },
+        // Midnight among hour ticks reads as its day ("21 déc."), so a span over two days says where each begins.
+        ticks: { color: colors.text, major: { enabled: true } },
         grid: { color: colors.grid },
       },
       y: {

@@ -6,6 +6,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { Box, IconButton } from '@mui/material';
 import { useSelector } from '../../core/notifier/notifier';
 import type { DataStation } from '../../model/data-station';
+import { freshSnowAt } from '../../model/fresh-snow';
 import type { DataStationNotifier } from './data-station-notifier';
 import { DataStationWidget } from './data-station-widget';
 
@@ -64,7 +65,7 @@ export function DataStationPager({ list, notifier }: PagerProps) {
                 }}
                 sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
               >
-                <DataStationWidget data={data} />
+                <DataStationWidget data={data} freshSnow={freshSnowAt(list, i)} />
               </Box>
             </Box>
           ))}

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
 import { makeDataStation } from './data-station-test-fixtures';
-import { dataStationLines, formatDataDate, formatDataToString } from './data-station-text';
+import { dataStationLines, formatDataDate, formatDataToString, freshSnowLines } from './data-station-text';
 
 const station = new Station(7, 'Col de Porte', new GeoPoint(45.29, 5.76), 1325);
 
@@ -74,6 +74,14 @@ describe('measurement panel lines', () => {
     expect(dataStationLines(makeDataStation('2021-02-14T06:00:00.000', { speedWind: 3.5 }))).toEqual([
       { label: 'Vent moyen :', value: ' 3.5m/s' },
     ]);
+  });
+
+  test.each([
+    ['all three periods', { h24: 0.12, h48: 0.2, h72: 0.255 }, [['Neige fraîche 24 h :', ' 12.0cm'], ['Neige fraîche 48 h :', ' 20.0cm'], ['Neige fraîche 72 h :', ' 25.5cm']]],
+    ['a known 0 is shown, an unknown period is not', { h24: 0 }, [['Neige fraîche 24 h :', ' 0.0cm']]],
+    ['nothing known', {}, []],
+  ])('fresh snow lines: %s', (_case, freshSnow, expected) => {
+    expect(freshSnowLines(freshSnow).map(({ label, value }) => [label, value])).toEqual(expected);
   });
 });
 

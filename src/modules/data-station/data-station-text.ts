@@ -8,6 +8,7 @@ import {
   type Quantity,
 } from '../../extensions/double';
 import type { DataStation } from '../../model/data-station';
+import type { FreshSnow } from '../../model/fresh-snow';
 import { measurementInstant } from '../../model/measurement-time';
 import type { Station } from '../../model/station';
 
@@ -68,6 +69,22 @@ export function dataStationLines(data: DataStation): LineCardText[] {
   for (const { field, label, quantity, text } of PANEL_LINES) {
     const value = data[field];
     if (value !== undefined) lines.push({ label, value: ` ${shown(quantity, value, text)}` });
+  }
+  return lines;
+}
+
+const FRESH_SNOW_LINES = [
+  { period: 'h24', label: 'Neige fraîche 24 h :' },
+  { period: 'h48', label: 'Neige fraîche 48 h :' },
+  { period: 'h72', label: 'Neige fraîche 72 h :' },
+] as const;
+
+/** The fresh snow over 24, 48 and 72 hours at a measurement, one line per period the reports cover. */
+export function freshSnowLines(freshSnow: FreshSnow): LineCardText[] {
+  const lines: LineCardText[] = [];
+  for (const { period, label } of FRESH_SNOW_LINES) {
+    const value = freshSnow[period];
+    if (value !== undefined) lines.push({ label, value: ` ${toStringSnowHeigth(value)}` });
   }
   return lines;
 }

@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { DataStation } from '../../model/data-station';
 import { ageText, measurementInstant } from '../../model/measurement-time';
-import { dataStationLines, formatDataDate } from './data-station-text';
+import type { FreshSnow } from '../../model/fresh-snow';
+import { dataStationLines, formatDataDate, freshSnowLines } from './data-station-text';
 
-/** One measurement: its date, then a label/value line per present value. */
-export function DataStationWidget({ data }: { data: DataStation }) {
+/** One measurement: its date, then a label/value line per present value, then the fresh snow known at it. */
+export function DataStationWidget({ data, freshSnow = {} }: { data: DataStation; freshSnow?: FreshSnow }) {
   // The page's own "now", read once when it is shown.
   const [now] = useState(() => new Date());
   return (
@@ -19,7 +20,7 @@ export function DataStationWidget({ data }: { data: DataStation }) {
       <Typography variant="caption" sx={{ textAlign: 'center', color: 'text.secondary' }} data-testid="data-age">
         {ageText(measurementInstant(data.date), now)}
       </Typography>
-      {dataStationLines(data).map(({ label, value }) => (
+      {[...dataStationLines(data), ...freshSnowLines(freshSnow)].map(({ label, value }) => (
         <Box
           key={label}
           data-testid="line-card"

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { useNotifier } from '../../core/notifier/notifier';
-import { fetchPage, offlineCopyText } from '../../core/platform/offline-copy';
+import { fetchPage, offlineCopyText, PageUnavailableError } from '../../core/platform/offline-copy';
 import { share } from '../../core/platform/share';
 import { useServices } from '../../services';
 import { FavoriteButton } from '../../core/widgets/favorite-button';
@@ -15,8 +15,12 @@ import { nivoseShareText } from './nivose-share-text';
 
 type GraphState =
   | { state: 'loading' }
-  | { state: 'failed' }
+  | { state: 'failed'; noNetwork: boolean }
   | { state: 'loaded'; src: string; offlineCopyFetchedAt: Date | undefined };
+
+/** In the place of a graph that no network brought and that was never kept on this device. */
+const GRAPH_UNAVAILABLE_TEXT =
+  "Graphique non disponible hors connexion : il n'a pas été ouvert auparavant sur cet appareil.";
 
 /**
  * One graph: a spinner while its data arrive, the image once complete. It is
@@ -35,8 +39,10 @@ function Graph({ address, alt }: { address: string; alt: string }) {
         objectUrl = URL.createObjectURL(blob);
         setGraph({ state: 'loaded', src: objectUrl, offlineCopyFetchedAt });
       })
-      .catch(() => {
-        if (current) setGraph({ state: 'failed' });
+      .catch((error: unknown) => {
+        // The device may think it is online while nothing answers (a dead link, a stopped server).
+        const noNetwork = (error instanceof PageUnavailableError && error.noNetwork) || navigator.onLine === false;
+        if (current) setGraph({ state: 'failed', noNetwork });
       });
     return () => {
       current = false;
@@ -53,9 +59,9 @@ function Graph({ address, alt }: { address: string; alt: string }) {
           <CircularProgress aria-label={`Chargement : ${alt}`} />
         </Box>
       )}
-      {state === 'failed' && navigator.onLine === false && (
-        <Typography variant="body2" sx={{ py: 2, textAlign: 'center' }}>
-          Graphique non disponible hors connexion
+      {graph.state === 'failed' && graph.noNetwork && (
+        <Typography role="status" variant="body2" data-testid="graph-unavailable" sx={{ py: 2, textAlign: 'center' }}>
+          {GRAPH_UNAVAILABLE_TEXT}
         </Typography>
       )}
       {graph.state === 'loaded' && graph.offlineCopyFetchedAt && decoded === 'loaded' && (

@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useAppColors } from '../../core/theme/app-theme';
 import { SNOWFLAKE_PATH } from '../../core/theme/glyphs';
-import { ageText, isOlderThanADay, measurementInstant } from '../../model/measurement-time';
 import { Station, type AbstractStation } from '../../model/station';
-import { snowHeightText, stationCardName, stationSubtitle } from './station-card-text';
+import { spokenSentence } from '../../extensions/spoken';
+import { readingTexts, snowHeightText, stationCardName, stationSubtitle, type ReadingTexts } from './station-card-text';
 import './station-card.css';
 
 type StationCardProps = {
@@ -59,11 +59,34 @@ function cardTexts(station: AbstractStation, snow: number, hasData: boolean): Ca
   return texts;
 }
 
-/** The age of the newest measurement, only when it is older than a day. */
-function staleAge(station: Station, now: Date): string | undefined {
-  if (station.lastDataDate === undefined) return undefined;
-  const instant = measurementInstant(station.lastDataDate);
-  return isOlderThanADay(instant, now) ? ageText(instant, now) : undefined;
+type CachedReading = {
+  date: Date | undefined;
+  freshSnow: Station['freshSnow'];
+  now: Date;
+  base: string;
+  texts: ReadingTexts | undefined;
+  name: string;
+};
+
+const readingCache = new WeakMap<Station, CachedReading>();
+
+/** The reading's texts and the spoken name with them, made again only when what they come from changes. */
+function cardReading(station: Station, now: Date, baseName: string): CachedReading {
+  const cached = readingCache.get(station);
+  if (
+    cached &&
+    cached.date === station.lastDataDate &&
+    cached.freshSnow === station.freshSnow &&
+    cached.now.getTime() === now.getTime() &&
+    cached.base === baseName
+  ) {
+    return cached;
+  }
+  const texts = readingTexts(station, now);
+  const name = texts === undefined ? baseName : spokenSentence([baseName, ...texts.spoken]);
+  const reading = { date: station.lastDataDate, freshSnow: station.freshSnow, now, base: baseName, texts, name };
+  readingCache.set(station, reading);
+  return reading;
 }
 
 /**
@@ -81,7 +104,8 @@ export const StationCard = memo(function StationCard({ station, onOpen, now }: S
   const color = !isStation ? colors.bodyText1 : withData ? colors.bodyText2 : colors.disabled;
   const fontStyle = isStation && !withData ? 'italic' : 'normal';
   const texts = cardTexts(station, withData ? station.lastSnowHeight : 0, withData);
-  const age = withData && now !== undefined ? staleAge(station, now) : undefined;
+  const cachedReading = withData && now !== undefined ? cardReading(station, now, texts.name) : undefined;
+  const reading = cachedReading?.texts;
   return (
     <div className="station-card-row">
       <button
@@ -95,7 +119,7 @@ export const StationCard = memo(function StationCard({ station, onOpen, now }: S
         onContextMenu={(e) => e.preventDefault()}
       >
         {/* Screen readers get one sentence; the visible texts (with the coordinates) are for the eyes. */}
-        <span className="visually-hidden">{age === undefined ? texts.name : `${texts.name}, mesure ${age}`}</span>
+        <span className="visually-hidden">{cachedReading?.name ?? texts.name}</span>
         <span className="station-card-text" aria-hidden="true" style={{ color, fontStyle }}>
           <span className="station-card-title" style={{ display: 'block' }} data-testid="station-card-title">
             {station.name}
@@ -106,13 +130,24 @@ export const StationCard = memo(function StationCard({ station, onOpen, now }: S
         </span>
         {withData && (
           <span className="station-card-snow" aria-hidden="true" style={{ color: colors.bodyText2 }} data-testid="station-card-snow">
-            <svg viewBox="0 0 24 24" aria-hidden="true">
-              <path d={SNOWFLAKE_PATH} />
-            </svg>
-            {texts.snowText}
-            {age !== undefined && (
-              <span className="station-card-age" style={{ color: colors.disabled }} data-testid="station-card-age">
-                {' ' + age}
+            <span className="station-card-height" data-testid="station-card-height">
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d={SNOWFLAKE_PATH} />
+              </svg>
+              {texts.snowText}
+            </span>
+            {reading?.freshSnow !== undefined && (
+              <span className="station-card-fresh" data-testid="station-card-fresh">
+                {reading.freshSnow}
+              </span>
+            )}
+            {reading !== undefined && (
+              <span
+                className="station-card-age"
+                style={reading.old ? { color: colors.disabled } : undefined}
+                data-testid={reading.old ? 'station-card-age' : 'station-card-time'}
+              >
+                {reading.time}
               </span>
             )}
           </span>
