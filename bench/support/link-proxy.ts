@@ -9,6 +9,8 @@ import type { AddressInfo } from 'node:net';
 export type LinkShape = { oneWayMs: number; downBytesPerS: number; upBytesPerS: number };
 
 const PACKET = 1460;
+/** Queued after a side's last bytes: that side has ended, once those bytes have crossed. */
+const FIN = Buffer.alloc(0);
 
 /** One direction of the link: a queue per connection, served in turn, each packet delivered `oneWayMs` after it has crossed. */
 class Direction {
@@ -34,8 +36,14 @@ class Direction {
       this.queues.set(to, queue);
       this.order.push(to);
     }
+    if (data === FIN) queue.push(FIN);
     for (let i = 0; i < data.length; i += PACKET) queue.push(data.subarray(i, i + PACKET));
     this.pump();
+  }
+
+  /** The sender has ended: `to` is ended once everything queued for it has crossed. */
+  end(to: Socket): void {
+    this.send(to, FIN);
   }
 
   forget(socket: Socket): void {
@@ -54,10 +62,13 @@ class Direction {
     setTimeout(() => {
       this.busy = false;
       setTimeout(() => {
-        if (!to.destroyed) {
-          to.write(packet);
-          this.delivered(Date.now(), packet.length);
+        if (to.destroyed) return;
+        if (packet === FIN) {
+          to.end();
+          return;
         }
+        to.write(packet);
+        this.delivered(Date.now(), packet.length);
       }, this.delayMs);
       this.pump();
     }, this.freeAt - now);
@@ -137,8 +148,17 @@ export async function startLinkProxy(targetPort: number, shape?: LinkShape): Pro
       sockets.delete(client);
       sockets.delete(upstream);
     };
+    // A side that ends (the server closing an idle connection, say) ends the other one only
+    // once its last bytes have crossed the link; an error or the browser going away ends both.
+    client.allowHalfOpen = true;
+    upstream.allowHalfOpen = true;
+    upstream.on('end', () => (down ? down.end(client) : client.end()));
+    client.on('end', () => (up && open ? up.end(upstream) : upstream.end()));
     client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
+    upstream.on('error', end);
+    upstream.on('close', () => {
+      if (!down) end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
