@@ -176,8 +176,9 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await detail.root.waitFor({ state: 'detached' });
 
-    // The menu, then the preferences page.
-    await page.locator('body').focus();
+    // Back on the card it was opened from. The menu, from the top of the page, then the preferences page.
+    expect(await focusedName(page)).toMatch(/^L.*, \d+ mètres, /);
+    await page.getByRole('heading', { name: 'Cimalbe' }).focus();
     await tabTo(page, /^Menu$/);
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();

@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 function defaults(): SimulatorOptions {
-  return { now: () => clock, feed: 'default', missingDays: [], headerOnlyDays: [], faults: {} };
+  return { now: () => clock, feed: 'default', missingDays: [], headerOnlyDays: [], faults: {}, hold: undefined };
 }
 
 const dayKey = (offsetDays: number) => format(new Date(clock.getTime() + offsetDays * DAY), 'yyyyMMdd');
@@ -185,18 +185,18 @@ describe('startup load against the simulator', () => {
   });
 
   test('the directory, the eight files and the feed are asked for at once', async () => {
-    // Each answer takes 150 ms: one request after the other would take over 1.5 s.
-    sim.setOptions({ faults: { all: { latencyMs: 150 } } });
+    // No answer leaves the simulator until every request of the start has reached it: asked
+    // one after the other, the second would never be sent and the start would not end.
+    let release = (): void => undefined;
+    sim.setOptions({ hold: new Promise<void>((resolve) => (release = resolve)) });
     const install = installation();
-    const started = Date.now();
-    const run = await install.start();
-    const elapsed = Date.now() - started;
+    const running = install.start();
+    const isStartRequest = (r: { route?: string }) => r.route === 'daily' || r.route === 'directory' || r.route === 'feed';
+    await expect.poll(() => sim.requests.filter(isStartRequest).length, { timeout: 15_000 }).toBe(10);
+    release();
+    const run = await running;
     expect(run.loaded).toBe(true);
-    const sent = sim.requests.filter((r) => r.route === 'daily' || r.route === 'directory' || r.route === 'feed');
-    expect(sent).toHaveLength(10);
-    // Every request reached the simulator before the first answer could have come back.
-    expect(Math.max(...sent.map((r) => r.at)) - Math.min(...sent.map((r) => r.at))).toBeLessThan(150);
-    expect(elapsed).toBeLessThan(1000);
+    expect(sim.requests.filter(isStartRequest)).toHaveLength(10);
     expect(run.preferences.lastStationDataDate()).toEqual(NOW);
   });
 

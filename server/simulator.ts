@@ -119,8 +119,12 @@ export function createSimulator(initial: SimulatorOptions = {}): Simulator {
       res.end(method === 'HEAD' ? undefined : body);
     };
     const delay = (options.latencyMs ?? 0) + decision.latencyMs;
-    if (delay > 0) setTimeout(reply, delay);
-    else reply();
+    const send = (): void => {
+      if (delay > 0) setTimeout(reply, delay);
+      else reply();
+    };
+    if (options.hold) void options.hold.then(send);
+    else send();
   };
 
   const server = http.createServer(handle);

@@ -34,6 +34,8 @@ describe('static app', () => {
     ['/assets/sqlite3-def456.wasm', 200, 'application/wasm', 'public, max-age=31536000, immutable'],
     // Navigations the app routes itself get the entry page.
     ['/station/07392', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/nivose/AIGRG', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/bulletin/15', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/missing-000.js', 404, 'text/plain; charset=utf-8', undefined],
   ])('%s answers %i %s', async (p, status, type, cache) => {
     const res = await raw(app.port, p);

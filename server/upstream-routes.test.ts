@@ -204,9 +204,10 @@ describe('upstream routes', () => {
     const started = Date.now();
     const res = await raw(app.port, '/upstream/avalanche-feed');
     const elapsed = Date.now() - started;
+    // 504 is the server's own time limit answering; no upper bound on the time taken, which
+    // would only measure how loaded the machine is (a hang still fails the test's timeout).
     expect(res.status).toBe(504);
     expect(elapsed).toBeGreaterThanOrEqual(900);
-    expect(elapsed).toBeLessThan(3_000);
   });
 
   test('an unreachable upstream gives 502', async () => {

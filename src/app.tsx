@@ -10,6 +10,7 @@ import { ThemeProvider } from '@mui/system';
 import { useNotifier, useSelector } from './core/notifier/notifier';
 import { PreferenceNotifier } from './core/notifier/preference';
 import { NavigatorProvider } from './core/navigation/navigator';
+import { HOME_ADDRESS } from './core/navigation/screen-address';
 import { consoleLog, errorText, type Log } from './data/platform/log';
 import { systemClock, type Clock } from './data/platform/clock';
 import { registerAppShellWorker } from './core/platform/service-worker';
@@ -32,7 +33,7 @@ import type { SqlDriver } from './data/sqlite/sql-driver';
 import { openWorkerDatabase } from './data/sqlite/worker-driver';
 import { HomePage } from './ui/home-page';
 import { DatabaseAvailabilityContext } from './ui/storage-notice';
-import { preloadScreensWhenIdle } from './ui/deferred-pages';
+import { preloadScreensWhenIdle, screenAt } from './ui/deferred-pages';
 import { appIconSvgUrl } from './ui/app-icon';
 
 export { DatabaseAvailability };
@@ -156,11 +157,40 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
       <CssBaseline />
       <ServicesProvider services={services}>
         <DatabaseAvailabilityContext.Provider value={databaseAvailability}>
-          <NavigatorProvider home={<MyHomePage title="Cimalbe" />} />
+          <AppPages title="Cimalbe" />
           <ShareFeedback />
         </DatabaseAvailabilityContext.Provider>
       </ServicesProvider>
     </ThemeProvider>
+  );
+}
+
+type Gate = 'in-use' | 'loading' | 'home';
+
+/** What the loading gate shows. */
+function useGate(): { gate: Gate; loading: boolean } {
+  const { dataNotifier } = useServices();
+  const loading = useSelector(dataNotifier, (n) => n.loading);
+  const homeReady = useSelector(dataNotifier.loadStatus, (s) => s.homeReady);
+  const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
+  return { gate: inUse ? 'in-use' : loading && !homeReady ? 'loading' : 'home', loading };
+}
+
+/**
+ * The page stack over the loading gate. A start at a screen's address
+ * ("/station/07392") opens that screen once the home page is shown, when the
+ * stored stations are known.
+ */
+function AppPages({ title }: { title: string }) {
+  const { gate } = useGate();
+  return (
+    <NavigatorProvider
+      home={<MyHomePage title={title} />}
+      appTitle={title}
+      screenAt={screenAt}
+      homeAddress={HOME_ADDRESS}
+      ready={gate === 'home'}
+    />
   );
 }
 
@@ -170,17 +200,14 @@ export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
  * later load (a retry) runs under the home page.
  */
 export function MyHomePage({ title }: { title: string }) {
-  const { dataNotifier } = useServices();
-  const loading = useSelector(dataNotifier, (n) => n.loading);
-  const homeReady = useSelector(dataNotifier.loadStatus, (s) => s.homeReady);
-  const inUse = useSelector(useContext(DatabaseAvailabilityContext), (a) => a.inUse);
+  const { gate, loading } = useGate();
   useEffect(() => {
     if (loading) return;
     registerAppShellWorker();
     preloadScreensWhenIdle();
   }, [loading]);
-  if (inUse) return <DatabaseInUseScreen />;
-  return loading && !homeReady ? <LoadingScreen /> : <HomePage title={title} />;
+  if (gate === 'in-use') return <DatabaseInUseScreen />;
+  return gate === 'loading' ? <LoadingScreen /> : <HomePage title={title} />;
 }
 
 function CenteredColumn({ children, testId, white = false }: { children: ReactNode; testId: string; white?: boolean }) {

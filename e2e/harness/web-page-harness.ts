@@ -14,7 +14,7 @@ const props = (window as unknown as { webPageProps: AppWebPageProps }).webPagePr
 createRoot(document.getElementById('root')!).render(
   h(ThemeProvider, { theme: AppTheme.ligthTheme() }, [
     h(CssBaseline, { key: 'baseline' }),
-    h(NavigatorProvider, { key: 'pages', home: h(AppWebPage, props) }),
+    h(NavigatorProvider, { key: 'pages', home: h(AppWebPage, props), appTitle: 'Cimalbe' }),
     h(ShareFeedback, { key: 'feedback' }),
   ]),
 );

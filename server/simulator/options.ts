@@ -20,6 +20,8 @@ export type SimulatorOptions = {
   missingDays?: readonly string[];
   /** Days ("yyyyMMdd") whose daily file holds the header only. */
   headerOnlyDays?: readonly string[];
+  /** Answers wait for this promise (tests: what was asked for before any answer came back). */
+  hold?: Promise<void>;
   /** Latency added to every request, in milliseconds. */
   latencyMs?: number;
   faults?: Faults;

@@ -65,6 +65,10 @@ const SMALL_DAILY = [
 
 const CSV_PIECES = [';', '\n', '\r\n', '"', '""', 'mq', '0', '7', '.', '-', 'e9', ',', 'T', ' ', '\u0000', '\uFEFF'];
 
+// Thousands of decodes each: the bound guards against a hang only, so it is set far above what a
+// loaded machine takes rather than near what an idle one does.
+const FUZZ_TIMEOUT_MS = 180_000;
+
 describe('bad input', () => {
   const dailyFiles = [SMALL_DAILY, ...(existsSync(realDaily) ? [readFileSync(realDaily, 'utf8')] : [])];
 
@@ -87,7 +91,7 @@ describe('bad input', () => {
       seen.add(result);
     }
     expect(seen).toEqual(new Set(['ok', 'own error']));
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   test('the feed parser on random bytes and mutated feeds', () => {
     const next = random(14);
@@ -109,5 +113,5 @@ describe('bad input', () => {
       );
     }
     expect(seen).toEqual(new Set(['ok', 'own error']));
-  });
+  }, FUZZ_TIMEOUT_MS);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -54,6 +54,7 @@ export function HomePage({ title }: { title: string }) {
   const [menuUsed, setMenuUsed] = useState(false);
   const [about, setAbout] = useState<AppVersion | null>(null);
   useCloseOnBack(menuAt !== null, () => setMenuAt(null));
+  const menuButton = useRef<HTMLButtonElement>(null);
   // Back in the foreground after a while (a phone taken out of the pocket): the data of now, in place.
   useEffect(() => {
     const onVisible = () => {
@@ -78,8 +79,15 @@ export function HomePage({ title }: { title: string }) {
 
   const choose = (value: number) => {
     setMenuAt(null);
-    if (value === MENU_PREFERENCES) navigator.push(<DeferredPreferencePage.Component />);
-    else if (value === MENU_ABOUT) void openAboutDialog();
+    if (value === MENU_PREFERENCES) {
+      // Closed, the page gives the focus back to the menu's button, as the menu itself does.
+      navigator.push(<DeferredPreferencePage.Component />, {
+        returnFocus: () => {
+          menuButton.current?.focus();
+          return menuButton.current !== null && document.activeElement === menuButton.current;
+        },
+      });
+    } else if (value === MENU_ABOUT) void openAboutDialog();
     else if (value === MENU_REFRESH) void dataNotifier.retry();
   };
 
@@ -87,10 +95,12 @@ export function HomePage({ title }: { title: string }) {
     <Box data-testid="home-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar component="header" position="static" color="primary" enableColorOnDark>
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+          {/* Takes the focus when a page opened from an address is closed: there is no card to go back to. */}
+          <Typography variant="h6" component="h1" noWrap tabIndex={-1} sx={{ flex: 1, '&:focus': { outline: 'none' } }}>
             {title}
           </Typography>
           <IconButton
+            ref={menuButton}
             edge="end"
             color="inherit"
             aria-label="Menu"

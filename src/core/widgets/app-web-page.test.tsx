@@ -37,7 +37,10 @@ function render(address: string, showOpenInBrowser: boolean, showShare: boolean)
   (globalThis as { window?: unknown }).window = { location: { origin: APP_ORIGIN } };
   try {
     return renderToStaticMarkup(
-      <NavigatorProvider home={<AppWebPage title="Chablais" address={address} showOpenInBrowser={showOpenInBrowser} showShare={showShare} />} />,
+      <NavigatorProvider
+        appTitle="Cimalbe"
+        home={<AppWebPage title="Chablais" address={address} showOpenInBrowser={showOpenInBrowser} showShare={showShare} />}
+      />,
     );
   } finally {
     delete (globalThis as { window?: unknown }).window;

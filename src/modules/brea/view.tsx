@@ -9,7 +9,7 @@ import { useSelector } from '../../core/notifier/notifier';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
-import { AppWebPage } from '../../core/widgets/app-web-page';
+import { openBulletinPage } from '../../ui/deferred-pages';
 import type { DataNotifier } from '../../data/data-notifier';
 import type { AvalancheBulletin, Mountain } from '../../model/avalanche-bulletin';
 import { MOUNTAIN_SECTIONS, bulletinsOf } from './sections';
@@ -130,13 +130,7 @@ export function CardMassif({ bulletin }: { bulletin: AvalancheBulletin }) {
   const danger = cardDanger(useSelector(dangerSummary, select));
   return (
     <Card elevation={5} data-testid="brea-card" sx={{ borderRadius: '20px', m: '8px' }}>
-      <ListItemButton
-        onClick={() =>
-          navigator.push(
-            <AppWebPage title={bulletin.massif} address={bulletin.url} showOpenInBrowser={false} showShare />,
-          )
-        }
-      >
+      <ListItemButton onClick={() => openBulletinPage(navigator, bulletin)}>
         <CardBody>
           {danger && <DangerBadge level={danger.level} />}
           <div className="danger-text">

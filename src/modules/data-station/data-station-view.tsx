@@ -49,6 +49,7 @@ export function DataStationView({ station }: { station: Station }) {
   return (
     <PageScaffold
       scroll={false}
+      documentTitle={station.name}
       title={
         <>
           <Box component="span" sx={{ display: 'block', lineHeight: 1.2 }} data-testid="station-title">

@@ -45,6 +45,29 @@ function LeafletMap(props: LeafletMapProps) {
   return loadedView ? <loadedView.LeafletMap {...props} /> : <LazyLeafletMap {...props} />;
 }
 
+/**
+ * Where the focus goes back to when the page a marker opened closes: that
+ * marker's button if it is still on the map, else a marker of the same name
+ * (the layers were built again meanwhile), else the map itself. Without
+ * `preventScroll`, focusing inside the map would scroll its container and
+ * shift every pane.
+ */
+function returnToMarker(): () => boolean {
+  const opener = document.activeElement;
+  const map = opener instanceof HTMLElement ? opener.closest<HTMLElement>('.leaflet-container') : null;
+  const name = opener?.getAttribute('aria-label');
+  return () => {
+    if (!map?.isConnected || !(opener instanceof HTMLElement)) return false;
+    const same =
+      opener.isConnected && map.contains(opener)
+        ? opener
+        : Array.from(map.querySelectorAll<HTMLElement>('button[aria-label]')).find((b) => b.getAttribute('aria-label') === name);
+    const target = same ?? map;
+    target.focus({ preventScroll: true });
+    return document.activeElement === target;
+  };
+}
+
 /** The "Carte" tab: every station and avalanche event on a topographic map. */
 export function MapWidget() {
   const { dataNotifier, preferenceNotifier } = useServices();
@@ -66,11 +89,12 @@ export function MapWidget() {
       initMakerList(
         dataNotifier,
         {
-          openStation: (station) => openStationPage(navigator, station),
-          openNivose: (nivose) => openStationPage(navigator, nivose),
+          openStation: (station) => openStationPage(navigator, station, { returnFocus: returnToMarker() }),
+          openNivose: (nivose) => openStationPage(navigator, nivose, { returnFocus: returnToMarker() }),
           openAvalanche: (entry) =>
             navigator.push(
               <AppWebPage title={entry.shortTitle} address={entry.url} showOpenInBrowser showShare={false} />,
+              { returnFocus: returnToMarker() },
             ),
         },
         shownAt,

@@ -1,9 +1,19 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type MouseEvent,
+  type ReactElement,
+} from 'react';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useNotifier, useSelector } from '../../core/notifier/notifier';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
-import type { AbstractStation } from '../../model/station';
+import { Nivose, Station, type AbstractStation } from '../../model/station';
 import { openStationPage } from '../../ui/deferred-pages';
 import { StationCard } from './station-card';
 import { activeIndexEntry, buildIndex, visibleRows } from './station-index';
@@ -22,6 +32,27 @@ type Lists = { readonly stations: readonly AbstractStation[]; readonly favoriteS
 /** The station of card row `row`: the favourites first, then the list; undefined past the end. */
 function stationAt({ favoriteStations, stations }: Lists, row: number): AbstractStation | undefined {
   return row < favoriteStations.length ? favoriteStations[row] : stations[row - favoriteStations.length];
+}
+
+/** The position of `station` in `list`: the same record, else the same station read back anew. */
+function indexOfStation(list: readonly AbstractStation[], station: AbstractStation): number {
+  const same = list.indexOf(station);
+  if (same >= 0) return same;
+  if (station instanceof Station) return list.findIndex((s) => s instanceof Station && s.id === station.id);
+  if (station instanceof Nivose) return list.findIndex((s) => s instanceof Nivose && s.code === station.code);
+  return -1;
+}
+
+/**
+ * The card row of `station` in the part of the list it was opened from, else
+ * in the other part (a favourite removed on its screen); -1 when it is gone.
+ */
+function rowOfStation({ favoriteStations, stations }: Lists, station: AbstractStation, fromFavorites: boolean): number {
+  const favorite = indexOfStation(favoriteStations, station);
+  const listed = indexOfStation(stations, station);
+  const inList = listed < 0 ? -1 : favoriteStations.length + listed;
+  if (fromFavorites) return favorite >= 0 ? favorite : inList;
+  return inList >= 0 ? inList : favorite;
 }
 
 /**
@@ -79,7 +110,13 @@ export function ListStationWidget() {
     return () => observer.disconnect();
   }, []);
 
-  const open = useCallback((station: AbstractStation) => openStationPage(navigator, station), [navigator]);
+  // The row of the card the last click came from (a tap, or Enter or Space
+  // on the card), read when its station is opened.
+  const clickedRow = useRef<number | undefined>(undefined);
+  const onClickCapture = useCallback((event: MouseEvent) => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]')?.dataset.row : undefined;
+    clickedRow.current = row === undefined ? undefined : Number(row);
+  }, []);
 
   // A new list paints the rows in the viewport first; the rows beyond it
   // follow in a task after that frame, before a scroll can reveal them.
@@ -100,7 +137,32 @@ export function ListStationWidget() {
   const rowCount = favoriteStations.length + stations.length;
   const stationOfRow = useCallback((row: number) => stationAt(lists, row), [lists]);
   const { tops, observe } = useRowLayout(rowCount, stationOfRow);
-  const { topRow, onScroll, jump } = useListScroll(scrollRef, tops);
+  const { topRow, onScroll, jump, reveal } = useListScroll(scrollRef, tops);
+
+  // Back from a station's screen, the focus returns to its card: the list
+  // may have changed meanwhile (a favourite added there moves every row
+  // down), so the card is found again by its station, scrolled to and
+  // rendered if needed.
+  const current = useRef({ lists, reveal });
+  useEffect(() => {
+    current.current = { lists, reveal };
+  });
+  const open = useCallback(
+    (station: AbstractStation) => {
+      const row = clickedRow.current;
+      clickedRow.current = undefined;
+      const fromFavorites = row !== undefined && row < current.current.lists.favoriteStations.length;
+      openStationPage(navigator, station, {
+        returnFocus: () => {
+          const back = rowOfStation(current.current.lists, station, fromFavorites);
+          if (back < 0) return false;
+          current.current.reveal(back);
+          return true;
+        },
+      });
+    },
+    [navigator],
+  );
 
   const targets = useMemo(() => buildIndex(favoriteStations.length, stations), [favoriteStations, stations]);
   const active = activeIndexEntry(targets, favoriteStations.length, stations, topRow);
@@ -147,6 +209,7 @@ export function ListStationWidget() {
       <div
         ref={scrollRef}
         data-testid="station-list-scroll"
+        onClickCapture={onClickCapture}
         // Same value most of the time: React skips the render until another row is at the top.
         onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
         style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}

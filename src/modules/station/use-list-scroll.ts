@@ -8,6 +8,8 @@ export type ListScroll = {
   readonly onScroll: (scrollTop: number) => void;
   /** Puts the target's row at the top; `focus`: the focus goes along. */
   readonly jump: (target: IndexTarget, focus: boolean) => void;
+  /** Scrolls a card row into view (as little as needed) and gives its card the focus once it is rendered. */
+  readonly reveal: (row: number) => void;
 };
 
 /**
@@ -36,11 +38,14 @@ export function useListScroll(scrollRef: RefObject<HTMLDivElement | null>, tops:
     }
     setTopRow(topRowAt(top, tops));
   }, [scrollRef, tops]);
-  const onScroll = (top: number) => {
-    const row = topRowAt(top, tops);
-    anchor.current = { row, delta: top - rowOffset(tops, row), scrollTop: top };
-    setTopRow(row);
-  };
+  const onScroll = useCallback(
+    (top: number) => {
+      const row = topRowAt(top, tops);
+      anchor.current = { row, delta: top - rowOffset(tops, row), scrollTop: top };
+      setTopRow(row);
+    },
+    [tops],
+  );
 
   const focusRow = useRef<number | undefined>(undefined);
   const jump = useCallback(
@@ -53,6 +58,26 @@ export function useListScroll(scrollRef: RefObject<HTMLDivElement | null>, tops:
       if (focus) focusRow.current = target.row;
     },
     [scrollRef, tops],
+  );
+  const reveal = useCallback(
+    (row: number) => {
+      const el = scrollRef.current;
+      if (!el) return;
+      const top = rowOffset(tops, row);
+      const bottom = rowOffset(tops, row + 1);
+      let scrollTop = el.scrollTop;
+      if (top < scrollTop) scrollTop = top;
+      else if (bottom > scrollTop + el.clientHeight) scrollTop = Math.min(top, bottom - el.clientHeight);
+      if (scrollTop !== el.scrollTop) {
+        el.scrollTop = scrollTop;
+        onScroll(el.scrollTop);
+      }
+      // A row already rendered is the current list's; one scrolled to is rendered with the next frame.
+      const card = el.querySelector<HTMLElement>(`[data-row="${row}"] button`);
+      if (card) card.focus({ preventScroll: true });
+      else focusRow.current = row;
+    },
+    [scrollRef, tops, onScroll],
   );
   // Keyboard and screen-reader jumps take the focus along, so that the next
   // Tab goes on from the row jumped to.
@@ -68,5 +93,5 @@ export function useListScroll(scrollRef: RefObject<HTMLDivElement | null>, tops:
     target?.focus({ preventScroll: true });
   });
 
-  return { topRow, onScroll, jump };
+  return { topRow, onScroll, jump, reveal };
 }
