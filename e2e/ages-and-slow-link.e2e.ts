@@ -213,7 +213,7 @@ describe('startup on a slow link', () => {
     }
   });
 
-  test('after 8 s the loading screen offers the stored data, dark in the dark theme; the screens follow the load', async () => {
+  test('a later start shows the stored cards at once during a slow load, dark in the dark theme; the screens follow the load', async () => {
     const { context, page, list } = await loadedPhone(suite.browser, suite.app);
     try {
       await page.evaluate(() => localStorage.setItem('cimalbe.themeModePrefs', '2'));
@@ -228,15 +228,11 @@ describe('startup on a slow link', () => {
         await route.continue();
       });
       await page.reload();
-      const loading = page.getByTestId('loading-screen');
-      await loading.waitFor();
-      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
-      await expect.poll(() => page.getByTestId('loading-progress').textContent()).toMatch(/^(Stations…|Données 0\/1)$/);
-      const show = page.getByRole('button', { name: 'Afficher les données enregistrées' });
-      await show.waitFor({ timeout: 30_000 });
-      await show.click();
+      // No loading screen to wait for, no button: the stored cards come while today's file is still on its way.
       await list.waitUntilShown();
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
       expect(await snowCards(list)).toEqual(cards);
+      expect(await page.getByRole('button', { name: 'Afficher les données enregistrées' }).count()).toBe(0);
       expect(await loadStatusNotice(page).textContent()).toMatch(/^Données enregistrées affichées — mise à jour en cours/);
       release();
       await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });

@@ -34,7 +34,7 @@ import { openWorkerDatabase } from './data/sqlite/worker-driver';
 import { HomePage } from './ui/home-page';
 import { DatabaseAvailabilityContext } from './ui/storage-notice';
 import { preloadScreensWhenIdle, screenAt } from './ui/deferred-pages';
-import { appIconUrl } from './ui/app-icon';
+import { appIconSvgUrl } from './ui/app-icon';
 
 export { DatabaseAvailability };
 
@@ -248,7 +248,7 @@ export function LoadingScreen() {
   return (
     <CenteredColumn testId="loading-screen" white={!dark}>
       <Box sx={{ width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        <Box component="img" src={appIconSvgUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </Box>
       <Box sx={{ p: '20px' }} />
       <CircularProgress aria-label="Chargement" />
@@ -272,7 +272,7 @@ export function LoadingScreen() {
 function DatabaseInUseScreen() {
   return (
     <CenteredColumn testId="database-in-use">
-      <Box component="img" src={appIconUrl} alt="" sx={{ width: 96, height: 96, mb: 3 }} />
+      <Box component="img" src={appIconSvgUrl} alt="" sx={{ width: 96, height: 96, mb: 3 }} />
       <Typography role="alert" variant="h6" component="p" sx={{ textAlign: 'center', px: 4 }}>
         Cimalbe est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.
       </Typography>
