@@ -18,9 +18,12 @@ function buildNumber(): string {
 }
 
 /**
- * Starts the database worker from the page's head, before the app's own code
- * is fetched and compiled: its thread, its engine and the opening of the file
- * then run beside that work instead of after it. The app takes that worker
+ * Starts the database worker, with a preload of its wasm (the worker asks for
+ * it only once its own script has run): from the page's head when the app
+ * shell serves the page (a later start: both are at hand, and the worker's
+ * thread, engine and file then open beside the app's own code), else when the
+ * app first uses the database, so that on a first visit they do not cross the
+ * link ahead of the first screen's own bytes. The app takes that worker
  * (`earlyDatabaseWorker`) rather than starting another one.
  */
 function startDatabaseWorkerEarly(): Plugin {
@@ -30,16 +33,83 @@ function startDatabaseWorkerEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const worker = Object.keys(ctx.bundle ?? {}).find((file) => /(^|\/)db\.worker-[^/]*\.js$/.test(file));
+        const files = Object.keys(ctx.bundle ?? {});
+        const worker = files.find((file) => /(^|\/)db\.worker-[^/]*\.js$/.test(file));
+        const wasm = files.find((file) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(file));
         if (!worker) throw new Error('the database worker is missing from the bundle');
-        const url = JSON.stringify(`/${worker}`);
+        if (!wasm) throw new Error('the SQLite wasm is missing from the bundle');
         return [
           {
             tag: 'script',
             injectTo: 'head-prepend',
-            children: `try{window.__cimalbeDatabaseWorker=new Worker(${url},{type:'module',name:'database'})}catch(e){}`,
+            children:
+              `window.__cimalbeStartDatabaseWorker=function(){if(window.__cimalbeDatabaseWorker)return;` +
+              `var l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(`/${wasm}`)};document.head.appendChild(l);` +
+              `window.__cimalbeDatabaseWorker=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'database'})};` +
+              `try{if(navigator.serviceWorker&&navigator.serviceWorker.controller)window.__cimalbeStartDatabaseWorker()}catch(e){}`,
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * A first visit asks for the directory, the eight daily files and the feed
+ * from the page's head, while the app's own code is still on its way (on a
+ * slow link, seconds); the app takes these answers (`takeEarlyRequest`)
+ * instead of asking again. Only on a first visit (no load ever stored
+ * anything, no app shell): a later start shows its stored cards without them.
+ * The addresses are the app's same-origin defaults: with other ones set at
+ * build time, nothing is asked early.
+ */
+function requestFirstDataEarly(): Plugin {
+  return {
+    name: 'cimalbe-request-first-data-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (process.env.VITE_OPEN_DATA_BASE_URL || process.env.VITE_AVALANCHE_FEED_URL) return [];
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            children:
+              `try{if(localStorage.getItem('cimalbe.lastStationDataPrefs')===null&&localStorage.getItem('cimalbe.lastStationPrefs')===null&&!(navigator.serviceWorker&&navigator.serviceWorker.controller)){` +
+              `var b=location.origin+'/upstream/open-data/donnees_libres/Txt/Nivo/',u=[b+'postesNivo.json'],n=Date.now(),f={},p=function(x){return(x<10?'0':'')+x};` +
+              `for(var i=7;i>=0;i--){var d=new Date(n-i*864e5);u.push(b+'nivo.'+d.getFullYear()+p(d.getMonth()+1)+p(d.getDate())+'.csv')}` +
+              `u.push(location.origin+'/upstream/avalanche-feed');` +
+              `u.forEach(function(x){f[x]=fetch(x);f[x].catch(function(){})});window.__cimalbeEarlyRequests=f}}catch(e){}`,
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Puts the start stylesheet (the station cards' few rules) and the loading
+ * screen's icon into the page itself: a stylesheet link holds the first paint
+ * back until it has arrived, and the icon is the only content of the loading
+ * screen; each would cost one more round trip on a slow link for 2 kB.
+ */
+function inlineStartCss(): Plugin {
+  return {
+    name: 'cimalbe-inline-start-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // The loading screen's icon inside the page: its first paint waits for no other request.
+        const icon = readFileSync(new URL('./public/icons/icon.svg', import.meta.url), 'utf8');
+        html = html.replace('<img src="/icons/icon.svg" alt="Cimalbe" />', `<img src="data:image/svg+xml,${encodeURIComponent(icon)}" alt="Cimalbe" />`);
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/start-[^"]*\.css)"[^>]*>/g, (_tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') throw new Error(`the start stylesheet ${file} is missing from the bundle`);
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          return `<style>${css}</style>`;
+        });
       },
     },
   };
@@ -93,6 +163,8 @@ export default defineConfig({
   plugins: [
     react(),
     startDatabaseWorkerEarly(),
+    inlineStartCss(),
+    requestFirstDataEarly(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app itself once its startup load has ended (registerAppShellWorker).

@@ -7,6 +7,7 @@ import type { ImportFigures } from '../e2e/harness/database-api';
 import { launchPersistentPhone } from '../e2e/support/browser';
 import { callHarness, openDatabaseHarness, startDatabaseHarness, type HarnessServer } from '../e2e/support/database-harness';
 import { figureLine, goalLine, repeatRuns } from './support/figures';
+import { loadAverage } from './support/whole-browser';
 import { FIXTURES_DIR, fixtureFiles } from './support/fixtures';
 
 const EIGHT_DAYS = ['10', '11', '12', '13', '14', '15', '16', '17'].map((d) => `daily/nivo.201602${d}.csv`);
@@ -18,7 +19,7 @@ const SCENARIOS = [
 ];
 
 /** Runs of each scenario, each in a fresh, empty database on a new profile on disk. */
-const RUNS = 3;
+const RUNS = 5;
 const RATIO_GOAL = 2;
 
 let server: HarnessServer;
@@ -49,11 +50,10 @@ test('store real daily files through the worker', async () => {
   const lines: string[] = [];
   for (const scenario of SCENARIOS) {
     const files = fixtureFiles(...scenario.files);
-    if (files === undefined) {
-      console.log(`database bench ${scenario.label}: skipped, fixture files absent under ${FIXTURES_DIR}`);
-      continue;
-    }
+    // Without its data the benchmark has measured nothing: it fails rather than pass.
+    if (files === undefined) throw new Error(`database bench ${scenario.label}: fixture files absent under ${FIXTURES_DIR}`);
     const texts = files.map((file) => readFileSync(file, 'utf8'));
+    const before = loadAverage();
     const runs = await repeatRuns(RUNS, async () => ({
       checked: await measure('importFiles', texts),
       plain: await measure('plainInsertFiles', texts),
@@ -73,6 +73,7 @@ test('store real daily files through the worker', async () => {
       figureLine('  whole import', checked.map((c) => c.decodeMs + c.storeMs), 'ms', 1),
       figureLine('  of which store', checked.map((c) => c.storeMs), 'ms', 1),
       figureLine('  plain batched insert without the check', runs.map((r) => r.plain.storeMs), 'ms', 1),
+      `       load average (1/5/15 min) before ${before}, after ${loadAverage()}`,
     );
   }
   console.log(['', 'database bench (' + RUNS + ' runs, fresh database on a persistent profile each):', ...lines, ''].join('\n'));

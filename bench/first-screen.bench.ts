@@ -9,8 +9,9 @@ import { expect, test } from 'vitest';
 import { launchPersistentPhone } from '../e2e/support/browser';
 import { startTestApp } from '../e2e/support/app-server';
 import { figureLine, goalLine } from './support/figures';
+import { loadAverage } from './support/whole-browser';
 
-const RUNS = 3;
+const RUNS = 5;
 const GOAL_KB = 150;
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -27,6 +28,7 @@ test('JavaScript before the first screen', async () => {
   const beforeFirstScreen: number[] = [];
   const beforeFirstCard: number[] = [];
   let files: string[] = [];
+  const before = loadAverage();
   try {
     for (let i = 0; i < RUNS; i++) {
       const phone = await launchPersistentPhone();
@@ -60,6 +62,7 @@ test('JavaScript before the first screen', async () => {
       goalLine({ figure: 'JavaScript before the first screen (gz, worker and wasm apart)', limit: GOAL_KB, unit: 'kB', judged: 'median', decimals: 1 }, beforeFirstScreen),
       `       files: ${files.join(', ')}`,
       figureLine('  JavaScript fetched up to the first station card (gz)', beforeFirstCard, 'kB', 1),
+      `       load average (1/5/15 min) before ${before}, after ${loadAverage()}`,
       '',
     ].join('\n'),
   );

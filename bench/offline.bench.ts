@@ -1,7 +1,12 @@
 // The start on a mountain link, on persistent profiles (OPFS on disk):
-//  - first start on a slow link (Chromium network emulation: 1,500 ms round
-//    trip, 40 kB/s down, 20 kB/s up): time to the loading screen and to the
-//    home page, and the bytes that crossed the link;
+//  - first start on a slow link, twice: through a shaped proxy with real
+//    connections (each pays its handshake; 750 ms each way; one link of
+//    40 kB/s down and 20 kB/s up shared by every connection), and with
+//    Chromium's own network emulation (1,500 ms round trip, same rates, no
+//    handshakes, the page's requests only): the loading screen's first
+//    contentful paint, the first painted snow height, and the bytes that
+//    crossed to the browser before it, counted at the proxy (headers, the
+//    database worker and its wasm included);
 //  - offline warm start: after a full load, a relaunch with no network, to a
 //    home page that shows stored snow heights, at 1x CPU.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,11 +15,14 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { launchPersistentPhone, type Page } from '../e2e/support/browser';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
-import { spread, spreadText } from './support/figures';
+import { figureLine, goalLine, spread, spreadText } from './support/figures';
+import { startLinkProxy, type LinkShape } from './support/link-proxy';
+import { firstSnowCard, watchFirstSnowCard, withLoad } from './support/whole-browser';
 
-const RUNS = 3;
-const SLOW_LINK = { latency: 1500, downloadThroughput: 40 * 1024, uploadThroughput: 20 * 1024 };
-const GOALS = { loadingScreenMs: 3_000, homeSlowMs: 25_000, homeOfflineMs: 1_000 };
+const RUNS = 5;
+const EMULATED_LINK = { latency: 1500, downloadThroughput: 40 * 1024, uploadThroughput: 20 * 1024 };
+const SHAPED_LINK: LinkShape = { oneWayMs: 750, downBytesPerS: 40 * 1024, upBytesPerS: 20 * 1024 };
+const GOALS = { loadingScreenMs: 1_800, homeSlowMs: 12_000, kilobytes: 250, homeOfflineMs: 1_000 };
 
 const profiles: string[] = [];
 afterAll(() => {
@@ -30,12 +38,6 @@ function newProfile(): string {
 function report(label: string, values: number[], goal: number, unit = 'ms'): void {
   const verdict = spread(values).median <= goal ? 'MET' : 'MISSED';
   console.log(`${label}: ${spreadText(values)} ${unit} (goal ≤ ${goal} ${unit}: ${verdict})`);
-}
-
-/** Milliseconds from the start of the navigation until `testId` is in the page. */
-async function timeTo(page: Page, testId: string, timeout: number): Promise<number> {
-  await page.getByTestId(testId).first().waitFor({ timeout });
-  return page.evaluate(() => performance.now());
 }
 
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -57,50 +59,70 @@ async function withApp(run: (app: TestApp) => Promise<void>): Promise<void> {
   }
 }
 
-test('first start on a slow link: loading screen and home page', { timeout: 1_200_000 }, async () => {
+type SlowStart = { fcpMs: number; homeMs: number; kilobytes: number };
+
+test('first start on a slow link: loading screen painted, first snow height, bytes', { timeout: 1_800_000 }, async () => {
   await withApp(async (app) => {
-    const loading: number[] = [];
-    const home: number[] = [];
-    const kilobytes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await launchPersistentPhone({ userDataDir: newProfile() });
-      try {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
-        let bytes = 0;
-        cdp.on('Network.loadingFinished', (event) => {
-          bytes += event.encodedDataLength;
+    const proxy = await startLinkProxy(Number(new URL(app.url).port));
+    const lines: string[] = [];
+    try {
+      for (const mode of ['shaped proxy', 'DevTools emulation'] as const) {
+        proxy.setShape(mode === 'shaped proxy' ? SHAPED_LINK : undefined);
+        const { result: runs, load } = await withLoad(async () => {
+          const list: SlowStart[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            const { context, page } = await launchPersistentPhone({ userDataDir: newProfile() });
+            try {
+              if (mode === 'DevTools emulation') {
+                const cdp = await context.newCDPSession(page);
+                await cdp.send('Network.enable');
+                await cdp.send('Network.emulateNetworkConditions', { offline: false, ...EMULATED_LINK });
+              }
+              proxy.reset();
+              await page.addInitScript(watchFirstSnowCard);
+              await page.goto(proxy.url, { waitUntil: 'commit', timeout: 120_000 });
+              const card = await firstSnowCard(page, 300_000);
+              const run = { fcpMs: card.fcpMs, homeMs: card.firstCardMs, kilobytes: proxy.bytesDown(card.firstCardEpochMs) / 1000 };
+              list.push(run);
+              console.log(
+                `  slow link (${mode}) run ${i + 1}: loading screen painted ${run.fcpMs.toFixed(0)} ms, first snow height ${run.homeMs.toFixed(0)} ms, ` +
+                  `${run.kilobytes.toFixed(1)} kB before it over ${proxy.connections()} connections`,
+              );
+            } finally {
+              await context.close();
+            }
+          }
+          return list;
         });
-        const navigation = page.goto(app.url, { waitUntil: 'commit', timeout: 120_000 });
-        const loadingMs = await timeTo(page, 'loading-screen', 120_000);
-        await navigation;
-        const homeMs = await timeTo(page, 'station-card-snow', 300_000);
-        loading.push(loadingMs);
-        home.push(homeMs);
-        kilobytes.push(bytes / 1024);
-        console.log(`  slow link run ${i + 1}: loading screen ${loadingMs.toFixed(0)} ms, home ${homeMs.toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} kB over the link`);
-      } finally {
-        await context.close();
+        const fcp = runs.map((r) => r.fcpMs / 1000);
+        const home = runs.map((r) => r.homeMs / 1000);
+        const kilobytes = runs.map((r) => r.kilobytes);
+        if (mode === 'shaped proxy') {
+          lines.push(
+            goalLine({ figure: 'slow link first start, home with snow heights (shaped proxy)', limit: GOALS.homeSlowMs / 1000, unit: 's', judged: 'median', decimals: 2 }, home),
+            goalLine({ figure: 'bytes before the first card, 150 stations, as sent (headers, worker and wasm included)', limit: GOALS.kilobytes, unit: 'kB', judged: 'median', decimals: 1 }, kilobytes),
+            figureLine('  loading screen painted (first contentful paint), shaped proxy', fcp, 's', 2),
+          );
+        } else {
+          lines.push(
+            goalLine({ figure: 'slow link first start, loading screen painted (first contentful paint, DevTools emulation)', limit: GOALS.loadingScreenMs / 1000, unit: 's', judged: 'median', decimals: 2 }, fcp),
+            figureLine('  home with snow heights, DevTools emulation (the worker\'s requests not slowed)', home, 's', 2),
+            figureLine('  bytes before the first card, DevTools emulation', kilobytes, 'kB', 1),
+          );
+        }
+        lines.push(`       ${load}`);
       }
+    } finally {
+      await proxy.close();
     }
-    report('slow link, first start, loading screen', loading, GOALS.loadingScreenMs);
-    report('slow link, first start, home page with snow heights', home, GOALS.homeSlowMs);
-    const { median } = spread(kilobytes);
-    // The page's Network domain does not see the database worker's own requests
-    // (its script and the SQLite wasm, about 1.1 MB uncompressed): they are
-    // throttled with the page but not counted here.
-    console.log(
-      `slow link, bytes of the page's own requests to the home page: median ${median.toFixed(0)} kB ` +
-        `(${(median / 40).toFixed(0)} s at 40 kB/s), not counting the database worker's script and wasm`,
-    );
-    expect(home.length).toBe(RUNS);
+    console.log(['', 'slow link bench, first start, persistent profile, CPU 1×:', ...lines, ''].join('\n'));
   });
 });
 
 test('offline warm start at 1x CPU: home page with stored snow heights', { timeout: 600_000 }, async () => {
   await withApp(async (app) => {
     const home: number[] = [];
+    const { load: loadLine } = await withLoad(async () => {
     for (let i = 0; i < RUNS; i++) {
       const profile = newProfile();
       // A full first load, with the app shell kept by the service worker.
@@ -115,16 +137,20 @@ test('offline warm start at 1x CPU: home page with stored snow heights', { timeo
       // The relaunch on the mountain: no network at all.
       const again = await launchPersistentPhone({ userDataDir: profile, offline: true });
       try {
+        await again.page.addInitScript(watchFirstSnowCard);
         await again.page.goto(app.url);
-        const homeMs = await timeTo(again.page, 'station-card-snow', 60_000);
+        const homeMs = (await firstSnowCard(again.page, 60_000)).firstCardMs;
         home.push(homeMs);
-        expect(await again.page.getByTestId('load-status-notice').textContent()).toMatch(/^Hors connexion/);
+        // The stored cards come first; the notice says what they are once the load has failed.
+        await expect.poll(() => again.page.getByTestId('load-status-notice').textContent(), { timeout: 60_000 }).toMatch(/^Hors connexion/);
         console.log(`  offline run ${i + 1}: home with stored heights ${homeMs.toFixed(0)} ms`);
       } finally {
         await again.context.close();
       }
     }
+    });
     report('offline warm start, home page with stored snow heights', home, GOALS.homeOfflineMs);
+    console.log(`       ${loadLine}`);
     expect(home.length).toBe(RUNS);
   });
 });

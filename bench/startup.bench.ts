@@ -1,105 +1,115 @@
-// The whole startup load in Chromium, first start (new profile on disk, eight
-// daily files), against the simulator with 50 ms added to every request, at
-// the simulator's realistic size and at ten times its stations, on a 4×
-// slowed CPU (and, for comparison, at full speed).
-//
-// The figure is the load's time over the nine requests of 50 ms that a load
-// made one after the other would wait for (the directory beside the first
-// daily file, eight daily files, the feed): 450 ms.
-import { expect, test } from 'vitest';
-import { launchPersistentPhone, throttleCpu } from '../e2e/support/browser';
+// A first visit in Chromium (new profile on disk, eight daily files), against
+// the simulator with 50 ms added to every request, at the simulator's
+// realistic size and at ten times its stations. The figure is what the user
+// waits for: from the navigation to the frame that paints the first card with
+// a snow height, with the whole browser (page, database worker, network
+// service…) held to a quarter of a CPU per thread, calibrated in each run;
+// at full speed for comparison. The load's own span is kept as a detail.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchPersistentPhone } from '../e2e/support/browser';
 import { startTestApp } from '../e2e/support/app-server';
 import { figureLine, goalLine, repeatRuns } from './support/figures';
+import {
+  calibrationText,
+  firstSnowCard,
+  loadSpan,
+  startBlankPageServer,
+  threadQuotaAvailable,
+  throttleWholeBrowser,
+  watchFirstSnowCard,
+  withLoad,
+  type Calibration,
+} from './support/whole-browser';
 
 const LATENCY_MS = 50;
-const SEQUENTIAL_MS = 9 * LATENCY_MS;
-const RUNS = 3;
-const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+const GOALS_MS = { 1: 900, 10: 1500 };
 
-type Figures = {
-  wallMs: number;
-  /** From the navigation to the end of the load: work moved before the load's start still counts here. */
-  sinceNavigationMs: number;
-  endEpochMs: number;
-  startEpochMs: number;
+let blank: Awaited<ReturnType<typeof startBlankPageServer>>;
+beforeAll(async () => {
+  blank = await startBlankPageServer();
+});
+afterAll(async () => {
+  await blank?.close();
+});
+
+type Run = {
+  firstCardMs: number;
+  loadStartMs: number;
+  loadEndMs: number;
   loaded: boolean;
   stations: number;
   measurements: number;
+  calibration: Calibration | undefined;
 };
 
-async function firstStart(url: string, cpuSlowdown: number): Promise<Figures> {
+async function firstVisit(url: string, throttled: boolean): Promise<Run> {
   const phone = await launchPersistentPhone();
+  let stop = () => {};
   try {
-    const { page } = phone;
-    if (cpuSlowdown > 1) await throttleCpu(page, cpuSlowdown);
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('cimalbe:initData:end').length > 0, undefined, {
-      timeout: 120_000,
-      polling: 20,
-    });
-    return await page.evaluate(() => {
-      const [start] = performance.getEntriesByName('cimalbe:initData:start');
-      const [end] = performance.getEntriesByName('cimalbe:initData:end') as PerformanceMark[];
-      if (start === undefined || end === undefined) throw new Error('the initData marks are missing');
-      const detail = end.detail as { loaded: boolean; stations: number; measurements: number };
-      return {
-        wallMs: end.startTime - start.startTime,
-        sinceNavigationMs: end.startTime,
-        endEpochMs: performance.timeOrigin + end.startTime,
-        startEpochMs: performance.timeOrigin + start.startTime,
-        loaded: detail.loaded,
-        stations: detail.stations,
-        measurements: detail.measurements,
-      };
-    });
+    let calibration: Calibration | undefined;
+    if (throttled) {
+      const quota = await throttleWholeBrowser(phone.context, phone.userDataDir, blank.url);
+      calibration = quota.calibration;
+      stop = quota.stop;
+    }
+    await phone.page.addInitScript(watchFirstSnowCard);
+    await phone.page.goto(url);
+    const card = await firstSnowCard(phone.page, 120_000);
+    const span = await loadSpan(phone.page, 120_000);
+    return { firstCardMs: card.firstCardMs, loadStartMs: span.startMs, loadEndMs: span.endMs, loaded: span.loaded, stations: span.stations, measurements: span.measurements, calibration };
   } finally {
+    stop();
     await phone.dispose();
   }
 }
 
-const GOALS = { 1: 0.7, 10: 2.0 };
-
 for (const multiplier of [1, 10] as const) {
-  test(`startup load, first start, ${multiplier}x stations, ${LATENCY_MS} ms per request`, async () => {
+  test(`first visit, ${multiplier}x stations, ${LATENCY_MS} ms per request`, { timeout: 900_000 }, async () => {
+    expect(threadQuotaAvailable(), 'a CPU quota per thread needs the cgroup cpu controller, as root').toBe(true);
     // The simulator's days follow the real clock, as the page's do.
     const app = await startTestApp({
       simulator: { now: () => new Date(), latencyMs: LATENCY_MS, stationMultiplier: multiplier },
     });
     const lines: string[] = [];
     try {
-      for (const cpu of [CPU_SLOWDOWN, 1]) {
-        const runs = await repeatRuns(RUNS, async () => {
-          app.simulator.clearRequests();
-          const figures = await firstStart(app.url, cpu);
-          const requests = app.simulator.requests;
-          // The feed's answer leaves the simulator LATENCY_MS after its request arrived.
-          const feed = requests.findLast((r) => r.route === 'feed');
-          return {
-            ...figures,
-            dailyRequests: requests.filter((r) => r.route === 'daily').length,
-            afterFeedMs: feed ? figures.endEpochMs - (feed.at + LATENCY_MS) : NaN,
-          };
-        });
+      for (const throttled of [true, false]) {
+        const { result: runs, load } = await withLoad(() =>
+          repeatRuns(RUNS, async () => {
+            app.simulator.clearRequests();
+            const run = await firstVisit(app.url, throttled);
+            return { ...run, dailyRequests: app.simulator.requests.filter((r) => r.route === 'daily').length };
+          }),
+        );
         for (const run of runs) {
           expect(run.loaded).toBe(true);
           expect(run.dailyRequests).toBe(8);
         }
-        const label = `${multiplier}x stations (${runs[0].stations} stations, ${runs[0].measurements} measurements), CPU ${cpu}x`;
-        const ratios = runs.map((r) => r.wallMs / SEQUENTIAL_MS);
-        if (cpu === CPU_SLOWDOWN) {
-          lines.push(goalLine({ figure: `startup load ÷ ${SEQUENTIAL_MS} ms, ${label}`, limit: GOALS[multiplier], unit: '', judged: 'median', decimals: 2 }, ratios));
+        const size = `${multiplier}x stations (${runs[0].stations} stations, ${runs[0].measurements} measurements)`;
+        const firstCard = runs.map((r) => r.firstCardMs);
+        if (throttled) {
+          const calibrations = runs.map((r) => r.calibration).filter((c) => c !== undefined);
+          lines.push(
+            goalLine(
+              { figure: `first visit, navigation → first card, ${size}, whole browser 4×`, limit: GOALS_MS[multiplier], unit: 'ms', judged: 'median' },
+              firstCard,
+              calibrations.length === runs.length && calibrations.every((c) => c.valid),
+            ),
+            calibrationText(calibrations),
+          );
         } else {
-          lines.push(figureLine(`startup load ÷ ${SEQUENTIAL_MS} ms, ${label} (no goal)`, ratios, '', 2));
+          lines.push(figureLine(`first visit, navigation → first card, ${size}, full speed (no goal)`, firstCard));
         }
         lines.push(
-          figureLine('  load, initData start to end', runs.map((r) => r.wallMs)),
-          figureLine('  navigation to end of load', runs.map((r) => r.sinceNavigationMs)),
-          figureLine('  after the feed was answered (writes, clean-up, read-back)', runs.map((r) => r.afterFeedMs)),
+          figureLine('  startup load, its own span (start to end)', runs.map((r) => r.loadEndMs - r.loadStartMs)),
+          figureLine('  navigation to the start of the load', runs.map((r) => r.loadStartMs)),
+          figureLine('  navigation to the end of the load', runs.map((r) => r.loadEndMs)),
+          `       ${load}`,
         );
       }
     } finally {
       await app.close();
     }
-    console.log(['', `startup bench, persistent profile, ${LATENCY_MS} ms per request:`, ...lines, ''].join('\n'));
+    console.log(['', `startup bench, first visit, persistent profile, phone viewport, ${LATENCY_MS} ms per request:`, ...lines, ''].join('\n'));
   });
 }

@@ -1,25 +1,31 @@
-// The station list with 1,000 stations on a 4× slowed CPU: keystroke to
-// painted list in the search field, and main-thread scripting during a fling.
+// The station list with 1,000 stations, the whole browser held to a quarter
+// of a CPU per thread (calibrated in each run): keystroke to the end of the
+// frame that paints the list (style, layout and paint included) in the search
+// field, and main-thread scripting during a fling.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { flingScroll, launchPersistentPhone, throttleCpu, traceTimeline, type Page } from '../e2e/support/browser';
+import { flingScroll, launchPersistentPhone, traceTimeline, type Page } from '../e2e/support/browser';
 import { startTestApp, type TestApp } from '../e2e/support/app-server';
 import { StationListPage } from '../e2e/pages/station-list.page';
 import { todayAt } from '../e2e/pages/station-days';
 import { scriptingPerTask } from './stations-trace';
 import { figureLine, goalLine, repeatRuns, spread } from './support/figures';
+import { calibrationText, startBlankPageServer, throttleWholeBrowser, withLoad, type Calibration } from './support/whole-browser';
 
 const STATIONS = 1000;
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 16;
-const RUNS = 3;
+const RUNS = 5;
 const KEYSTROKE_GOAL_MS = 50;
 
 let app: TestApp;
+let blank: Awaited<ReturnType<typeof startBlankPageServer>>;
 
 beforeAll(async () => {
   app = await startTestApp({ simulator: { stationCount: STATIONS, now: todayAt(12) } });
+  blank = await startBlankPageServer();
 });
 afterAll(async () => {
+  await blank?.close();
   await app?.close();
 });
 
@@ -56,22 +62,25 @@ async function keystrokeToPaint(page: Page, list: StationListPage, key: string):
   return done;
 }
 
-type Run = { keystrokes: number[]; counts: number[]; scrolled: number; tasks: number; overBudget: number; maxTaskMs: number };
+type Run = { calibration: Calibration; keystrokes: number[]; counts: number[]; scrolled: number; tasks: number; overBudget: number; maxTaskMs: number };
 
 async function measure(): Promise<Run> {
   const phone = await launchPersistentPhone();
+  let stop = () => {};
   try {
-    return await measureOn(phone.page);
+    const list = await openList(phone.page);
+    const quota = await throttleWholeBrowser(phone.context, phone.userDataDir, blank.url);
+    stop = quota.stop;
+    return { calibration: quota.calibration, ...(await measureOn(phone.page, list)) };
   } finally {
+    stop();
     await phone.dispose();
   }
 }
 
-async function measureOn(page: Page): Promise<Run> {
-  const list = await openList(page);
+async function measureOn(page: Page, list: StationListPage): Promise<Omit<Run, 'calibration'>> {
   const total = await list.scroller.evaluate((el) => el.scrollHeight);
   expect(total).toBeGreaterThan(100 * STATIONS);
-  await throttleCpu(page, CPU_SLOWDOWN);
 
   await list.search.click();
   const keys = ['s', 'a', 'i', 'n', 't', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
@@ -100,21 +109,25 @@ async function measureOn(page: Page): Promise<Run> {
 }
 
 test('search and fling through 1,000 stations', async () => {
-  const runs = await repeatRuns(RUNS, measure);
+  const { result: runs, load } = await withLoad(() => repeatRuns(RUNS, measure));
+  const valid = runs.every((r) => r.calibration.valid);
 
   console.log(
     [
       '',
-      `stations bench (${STATIONS} stations, CPU ${CPU_SLOWDOWN}x slower, persistent profile):`,
+      `stations bench (${STATIONS} stations, whole browser ${CPU_SLOWDOWN}×, persistent profile):`,
       goalLine(
-        { figure: 'search, slowest of 10 keystrokes, keystroke to painted list', limit: KEYSTROKE_GOAL_MS, unit: 'ms', judged: 'median', decimals: 1 },
+        { figure: 'search, slowest of 10 keystrokes, keystroke to the end of the frame that paints the list', limit: KEYSTROKE_GOAL_MS, unit: 'ms', judged: 'median', decimals: 1 },
         runs.map((r) => Math.max(...r.keystrokes)),
+        valid,
       ),
+      calibrationText(runs.map((r) => r.calibration)),
       figureLine('  median keystroke of each run', runs.map((r) => spread(r.keystrokes).median), 'ms', 1),
       `         listed rows after each step: ${runs[0].counts.join(', ')}`,
-      goalLine({ figure: `fling, main-thread tasks over ${FRAME_BUDGET_MS} ms of scripting`, limit: 0, unit: '', judged: 'median' }, runs.map((r) => r.overBudget)),
+      goalLine({ figure: `fling, main-thread tasks over ${FRAME_BUDGET_MS} ms of scripting`, limit: 0, unit: '', judged: 'median' }, runs.map((r) => r.overBudget), valid),
       figureLine('  fling, longest task scripting', runs.map((r) => r.maxTaskMs), 'ms', 1),
       figureLine('  fling distance', runs.map((r) => r.scrolled), 'px'),
+      `       ${load}`,
       '',
     ].join('\n'),
   );

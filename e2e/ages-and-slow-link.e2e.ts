@@ -26,7 +26,8 @@ describe('ages and times', () => {
       // A day-old reading says nothing of the last 24 hours.
       expect(await card.getByTestId('station-card-fresh').count()).toBe(0);
       await page.getByRole('tab', { name: 'Carte' }).click();
-      await page.locator('.cimalbe-marker-label').first().waitFor({ timeout: 15_000 });
+      // Attached, not visible: the first label may be one hidden as overlapping another.
+      await page.locator('.cimalbe-marker-label').first().waitFor({ state: 'attached', timeout: 15_000 });
       const labels = await page.locator('.cimalbe-marker-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.muted));
       expect(labels.length).toBeGreaterThan(0);
       expect(labels.every((m) => m === 'true')).toBe(true);
@@ -218,7 +219,7 @@ describe('startup on a slow link', () => {
     }
   });
 
-  test('after 8 s the loading screen offers the stored data, dark in the dark theme; the screens follow the load', async () => {
+  test('a later start shows the stored cards at once during a slow load, dark in the dark theme; the screens follow the load', async () => {
     const { context, page, list } = await loadedPhone(suite.browser, suite.app);
     try {
       await page.evaluate(() => localStorage.setItem('cimalbe.themeModePrefs', '2'));
@@ -233,15 +234,11 @@ describe('startup on a slow link', () => {
         await route.continue();
       });
       await page.reload();
-      const loading = page.getByTestId('loading-screen');
-      await loading.waitFor();
-      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
-      await expect.poll(() => page.getByTestId('loading-progress').textContent()).toMatch(/^(Stations…|Données 0\/1)$/);
-      const show = page.getByRole('button', { name: 'Afficher les données enregistrées' });
-      await show.waitFor({ timeout: 30_000 });
-      await show.click();
+      // No loading screen to wait for, no button: the stored cards come while today's file is still on its way.
       await list.waitUntilShown();
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(66, 66, 66)');
       expect(await snowCards(list)).toEqual(cards);
+      expect(await page.getByRole('button', { name: 'Afficher les données enregistrées' }).count()).toBe(0);
       expect(await loadStatusNotice(page).textContent()).toMatch(/^Données enregistrées affichées — mise à jour en cours/);
       release();
       await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });

@@ -71,6 +71,33 @@ describe('markers', () => {
     await context.close();
   });
 
+  test('kinds of station differ by shape as well as colour, on the map and in its legend', async () => {
+    const { context, map } = await mapPage({ viewNoDataStation: true, showClusterLayer: false });
+    const shapes: Record<string, string> = {};
+    const legend = map.page.getByTestId('map-legend');
+    for (const [kind, text] of [
+      ['data', 'Station (hauteur de neige)'],
+      ['noData', 'Station sans données'],
+      ['nivose', 'Station Nivose'],
+      ['avalanche', 'Avalanche signalée'],
+    ] as const) {
+      const icons = await map.markers(kind).evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-icon')))]);
+      expect(icons, kind).toHaveLength(1);
+      shapes[kind] = icons[0]!;
+      // The legend draws the same shape as the markers it names.
+      expect(await legend.getByRole('listitem').filter({ hasText: text }).locator('svg').getAttribute('data-icon')).toBe(icons[0]);
+    }
+    expect(new Set(Object.values(shapes)).size).toBe(4);
+    // Drawn differently, not only named differently: each shape's image in the same colour differs.
+    const images = await map.map
+      .locator('.cimalbe-marker-button')
+      .evaluateAll((els): Record<string, string> =>
+        Object.fromEntries(els.map((e) => [e.getAttribute('data-icon') ?? '', getComputedStyle(e).backgroundImage.replace(/%23[0-9a-f]{6}/gi, '')])),
+      );
+    expect(new Set(Object.values(images)).size).toBe(4);
+    await context.close();
+  });
+
   test('no grey marker with the setting off; switching it on shows them at once', async () => {
     const { context, page, map } = await mapPage({ viewNoDataStation: false });
     await expect.poll(() => map.layerSize('data')).toBeGreaterThan(0);
@@ -105,6 +132,16 @@ describe('clustering', () => {
     }
     await screenshot(page, 'map-clustered-light');
 
+    // Named in French by what they count and what a tap does, the count matching the badge's figure.
+    const named = await map.map
+      .locator('.cimalbe-badge-target')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('title'), e.textContent, e.getAttribute('role')]));
+    expect(named.length).toBeGreaterThan(0);
+    for (const [name, title, figure, role] of named) {
+      expect(name).toMatch(/^\d+ (stations|avalanches), zoomer$/);
+      expect([title, name?.split(' ')[0], role]).toEqual([name, figure, 'button']);
+    }
+
     // Tapping a badge shows the area of its markers, then fits them into the view.
     const badge = map.badges('data').first();
     const count = Number(await badge.textContent());
@@ -129,7 +166,7 @@ describe('taps', () => {
     // "NAME, 85 centimètres de neige": the name, then the snow height the label shows, in words.
     expect(label).toMatch(/^.+, \d+(,\d)? centimètres? de neige$/);
     const name = stationName(label);
-    await pin.click();
+    await map.tapMarker(pin);
     await expect.poll(() => page.getByText(name, { exact: true }).first().isVisible()).toBe(true);
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
     await context.close();
@@ -139,7 +176,7 @@ describe('taps', () => {
     const { context, page, map } = await mapPage({ showClusterLayer: false });
     const pin = await map.visibleMarker('data');
     const label = (await pin.getAttribute('aria-label'))!;
-    await pin.click();
+    await map.tapMarker(pin);
     await expect.poll(() => page.getByText(stationName(label), { exact: true }).first().isVisible()).toBe(true);
     await page.goBack();
     await page.getByRole('tab', { name: 'Stations' }).click();
@@ -152,13 +189,13 @@ describe('taps', () => {
 
   test('a Nivose pin opens its Nivose page; an avalanche marker the event page', async () => {
     const { context, page, map } = await mapPage({ showClusterLayer: false });
-    await map.marker('Galibier').click();
+    await map.tapMarker(map.marker('Galibier'));
     await expect.poll(() => topPageTitle(page).textContent()).toBe('Galibier');
     await page.goBack();
 
     const event = await map.visibleMarker('avalanche');
     const title = (await event.getAttribute('aria-label'))!.replace(/^Avalanche, /, '');
-    await event.click();
+    await map.tapMarker(event);
     await expect.poll(() => topPageTitle(page).textContent()).toBe(title);
     await expect(page.getByRole('button', { name: /navigateur/i }).count()).resolves.toBe(1);
     await page.goBack();

@@ -30,7 +30,7 @@ async function openNivose(page: Page, name: string, zoomOut = false): Promise<vo
     // Each turn of the wheel zooms out on its own, once the previous zoom is done.
     await expect.poll(() => map.zoom()).toSatisfy((z) => z !== undefined && (z < before || z === FARTHEST_ZOOM));
   }
-  await map.marker(name).click();
+  await map.tapMarker(map.marker(name));
   await expect.poll(() => topPageTitle(page).textContent()).toBe(name);
 }
 

@@ -35,7 +35,10 @@ describe('start-up', () => {
       expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
       release();
       await shell.home.waitFor();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(1);
+      // The cards come before the rows are stored; the app shell after the load's end.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)), { timeout: 30_000 })
+        .toBe(1);
       expect((await shell.trace())?.screens).toEqual(['loading', 'home']);
       expect(await shell.selectedTab()).toBe('Stations');
       await screenshot(page, 'shell-home-light');

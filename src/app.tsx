@@ -35,7 +35,7 @@ import { openWorkerDatabase } from './data/sqlite/worker-driver';
 import { HomePage } from './ui/home-page';
 import { DatabaseAvailabilityContext } from './ui/storage-notice';
 import { preloadScreensWhenIdle, screenAt } from './ui/deferred-pages';
-import { appIconUrl } from './ui/app-icon';
+import { appIconSvgUrl } from './ui/app-icon';
 
 export { DatabaseAvailability };
 
@@ -254,7 +254,7 @@ export function LoadingScreen() {
     <CenteredColumn testId="loading-screen" white={!dark}>
       {/* The logo is the screen's heading, named by its text. */}
       <Box component="h1" sx={{ m: 0, width: 128, height: 128, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        <Box component="img" src={appIconSvgUrl} alt="Cimalbe" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </Box>
       <Box sx={{ p: '20px' }} />
       <CircularProgress aria-label="Chargement" />
@@ -281,7 +281,7 @@ function DatabaseInUseScreen() {
   return (
     <CenteredColumn testId="database-in-use">
       <Box component="h1" sx={{ m: 0, mb: 3, lineHeight: 0 }}>
-        <Box component="img" src={appIconUrl} alt="Cimalbe" sx={{ width: 96, height: 96 }} />
+        <Box component="img" src={appIconSvgUrl} alt="Cimalbe" sx={{ width: 96, height: 96 }} />
       </Box>
       <Typography variant="h6" component="p" sx={{ textAlign: 'center', px: 4 }}>
         {IN_USE_TEXT}

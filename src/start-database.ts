@@ -1,15 +1,18 @@
-// Starting the database worker is the slowest part of a first start (thread,
-// engine, file pool, about half a second), and the station directory cannot be
-// asked for before the database has answered. Imported first by the entry
-// module, this starts the opening before the rest of the app's code is even
-// evaluated, instead of when the startup load first touches the database. A
-// built page starts the worker itself from its head, earlier still; this takes it.
+// Starting the database worker is the slowest part of the opening (thread,
+// engine, file pool, about half a second). A page served by the app shell (a
+// later start) has it started by the page's head, before the app's own code
+// is even fetched; this takes that worker. On a first visit the worker and
+// its wasm would cross the link ahead of the first screen's own bytes: it is
+// started with the first use of the database instead, through the head's
+// starter (which also preloads the wasm) when the build put it there.
 import type { SqlDriver } from './data/sqlite/sql-driver';
 import { browserWorker, openWorkerDatabase, workerPort, type WorkerPort } from './data/sqlite/worker-driver';
 
-/** The worker the page's head started, if the build put that script there; taken once. */
+type Scope = { __cimalbeDatabaseWorker?: Worker; __cimalbeStartDatabaseWorker?: () => void };
+
+/** The worker the page's head started, if any; taken once. */
 function earlyDatabaseWorker(): Worker | undefined {
-  const scope = globalThis as { __cimalbeDatabaseWorker?: Worker };
+  const scope = globalThis as Scope;
   const worker = scope.__cimalbeDatabaseWorker;
   delete scope.__cimalbeDatabaseWorker;
   return worker;
@@ -22,13 +25,21 @@ function firstEarlyWorker(): WorkerPort {
   early = undefined;
   return worker ? workerPort(worker) : browserWorker();
 }
-let started: Promise<SqlDriver> | undefined = openWorkerDatabase(early ? { createWorker: firstEarlyWorker } : {});
+let started: Promise<SqlDriver> | undefined = early ? openWorkerDatabase({ createWorker: firstEarlyWorker }) : undefined;
 // Reported to whoever takes it; until then it must not count as unhandled.
-started.catch(() => {});
+started?.catch(() => {});
+let first = true;
 
-/** The opening started at load the first time; a new one on each later call (a retry after a failure). */
+/** The opening started at load if any, else a new one (the first through the head's starter); a new one on each later call. */
 export function openStartedDatabase(): Promise<SqlDriver> {
-  const opening = started ?? openWorkerDatabase();
+  const opening = started;
   started = undefined;
-  return opening;
+  if (opening !== undefined) return opening;
+  if (first) {
+    first = false;
+    (globalThis as Scope).__cimalbeStartDatabaseWorker?.();
+    early = earlyDatabaseWorker();
+    if (early !== undefined) return openWorkerDatabase({ createWorker: firstEarlyWorker });
+  }
+  return openWorkerDatabase();
 }

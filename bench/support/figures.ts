@@ -38,14 +38,23 @@ export type Goal = {
 
 const fixed = (x: number, decimals: number) => x.toFixed(decimals);
 
-/** One line: min / median / max of the runs, the goal and MET or MISSED. */
-export function goalLine(goal: Goal, values: readonly number[]): string {
+/**
+ * One line: min / median / max of the runs, the goal and MET or MISSED; NOT
+ * VALID instead when the runs were not made in the conditions the goal is set
+ * for (`valid` false). A run without its figure fails the benchmark: a goal
+ * is never judged on missing data.
+ */
+export function goalLine(goal: Goal, values: readonly number[], valid = true): string {
+  if (values.length === 0 || values.some((v) => !Number.isFinite(v))) {
+    throw new Error(`${goal.figure}: a run gave no figure (${values.join(', ') || 'no run'})`);
+  }
   const s = spread(values);
   const d = goal.decimals ?? 0;
   const met = s[goal.judged] <= goal.limit;
   const unit = goal.unit ? ` ${goal.unit}` : '';
+  const verdict = !valid ? 'NOT VALID' : met ? 'MET   ' : 'MISSED';
   return (
-    `${met ? 'MET   ' : 'MISSED'} ${goal.figure}: ${spreadText(values, d)}${unit}` +
+    `${verdict} ${goal.figure}: ${spreadText(values, d)}${unit}` +
     ` (${values.length} runs: ${values.map((v) => fixed(v, d)).join(', ')}); goal ${goal.judged} ≤ ${fixed(goal.limit, d)}${unit}`
   );
 }

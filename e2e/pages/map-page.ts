@@ -1,4 +1,5 @@
 // Page model of the "Carte" tab and of the pages its markers open.
+import { expect } from 'vitest';
 import type { Locator, Page } from '../support/browser';
 
 export const MARKER_COLORS = {
@@ -103,20 +104,68 @@ export class MapTab {
     };
   }
 
-  /** Any marker button of this kind that lies inside the visible map. */
+  /**
+   * A marker button of this kind that lies inside the visible map: one alone
+   * under its centre when there is one (where several overlap, a tap lists
+   * them instead: see `tapMarker`).
+   */
   async visibleMarker(kind: MarkerKind): Promise<Locator> {
     const map = await this.map.boundingBox();
     if (!map) throw new Error('map not shown');
     const all = this.markers(kind);
     const count = await all.count();
+    let crowded: Locator | undefined;
     for (let i = 0; i < count; i++) {
       const b = await all.nth(i).boundingBox();
       // Well inside, away from the attribution box in the bottom-right corner.
       if (b && b.x > map.x + 10 && b.x + b.width < map.x + map.width - 10 && b.y > map.y + 10 && b.y + b.height < map.y + map.height - 80) {
-        return all.nth(i);
+        if ((await this.targetsAtCentre(all.nth(i))) === 1) return all.nth(i);
+        crowded ??= all.nth(i);
       }
     }
+    if (crowded) return crowded;
     throw new Error(`no ${kind} marker inside the view`);
+  }
+
+  /**
+   * Taps a pin as a user does: where it overlaps others the tap lists them
+   * all ("À cet endroit"), and the user then picks it by its name.
+   */
+  async tapMarker(pin: Locator): Promise<void> {
+    const name = (await pin.getAttribute('aria-label')) ?? '';
+    const crowded = (await this.targetsAtCentre(pin)) > 1;
+    await pin.click();
+    if (crowded) await this.page.getByRole('menu', { name: 'Marqueurs à cet endroit' }).getByRole('menuitem', { name, exact: true }).click();
+  }
+
+  /** How many pins and badges hold the centre of this one. */
+  async targetsAtCentre(target: Locator): Promise<number> {
+    return target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const under = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return new Set(under.map((e) => e.closest('.cimalbe-marker-button, .cimalbe-badge-target')).filter((e) => e !== null)).size;
+    });
+  }
+
+  /** Zooms out with the map's own control until the widest zoom, where the button is disabled. */
+  async zoomOutFully(): Promise<void> {
+    const out = this.page.getByRole('button', { name: 'Zoom arrière' });
+    while ((await out.getAttribute('aria-disabled')) !== 'true') {
+      await out.click();
+      await expect.poll(() => this.zoom()).not.toBeUndefined();
+    }
+  }
+
+  /** The snow-height labels now drawn (not hidden as overlapping), with their boxes. */
+  async shownLabels(): Promise<{ text: string; box: { left: number; top: number; right: number; bottom: number } }[]> {
+    return this.map.evaluate((map) =>
+      [...map.querySelectorAll<HTMLElement>('.cimalbe-marker-label')]
+        .filter((l) => getComputedStyle(l).visibility === 'visible')
+        .map((l) => {
+          const r = l.getBoundingClientRect();
+          return { text: l.textContent ?? '', box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom } };
+        }),
+    );
   }
 }
 

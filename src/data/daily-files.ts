@@ -1,6 +1,6 @@
 import { lightFormat } from 'date-fns';
 import type { Log } from './platform/log';
-import { decodeStationDataFile, isStationDataFile } from '../model/data-station';
+import { decodeStationDataFile, isStationDataFile, type DataStation } from '../model/data-station';
 import type { DatabaseHelper } from './sources/database-helper';
 import { decodeResponseText, discardBody, type FetchFn } from './sources/http';
 import { formatPreferenceDate, type Preferences } from './sources/preferences';
@@ -32,6 +32,8 @@ export class DailyFiles {
   applied = 0;
   /** A file was answered with a server error. */
   serverErrors = false;
+  /** The records of each file decoded, in the order they were handed to the database. */
+  readonly decoded: DataStation[][] = [];
 
   private readonly context: DailyFilesContext;
 
@@ -117,6 +119,7 @@ export class DailyFiles {
   /** Stores the rows of one daily file: all of them or, when a row is rejected, none. */
   private storeStationData(text: string): Promise<unknown>[] {
     const records = decodeStationDataFile(text);
+    this.decoded.push(records);
     const database = this.context.database();
     // Issued together without waiting: the database carries them in one transaction.
     return records.map((record) => database.insertStationData(record));

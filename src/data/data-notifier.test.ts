@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { format } from 'date-fns';
 import { assert, describe, expect, test, vi } from 'vitest';
 import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
@@ -15,6 +17,7 @@ import { Preferences } from './sources/preferences';
 import { StationAPI } from './sources/station-api';
 import { openMemoryDatabase } from './sqlite/memory-driver';
 
+const REAL_FILES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '../../../shared/fixtures/meteo-france');
 const BASE = 'http://upstream.test/open-data';
 const FEED_URL = 'http://upstream.test/feed';
 const DIRECTORY_URL = BASE + '/donnees_libres/Txt/Nivo/postesNivo.json';
@@ -576,6 +579,136 @@ describe('favourites', () => {
     // The failed load still restored the favourite it could match: the built-in Nivose station.
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Aiguilles rouges', 'alpage']);
   });
+});
+
+describe('cards before the end of the load', () => {
+  /** Resolves the first time the home page may show. */
+  const homeShown = (notifier: DataNotifier) =>
+    new Promise<void>((resolve) => {
+      if (notifier.loadStatus.homeReady) return resolve();
+      const listener = () => {
+        if (!notifier.loadStatus.homeReady) return;
+        notifier.loadStatus.removeListener(listener);
+        resolve();
+      };
+      notifier.loadStatus.addListener(listener);
+    });
+
+  const cards = (notifier: DataNotifier) => ({
+    stations: notifier.stations.map((s) => [s.id, s.hasData, s.lastSnowHeight, s.lastDataDate?.getTime()]),
+    rows: [...notifier.dataByStation].map(([id, list]) => [id, list.map((d) => d.toMap())]),
+  });
+
+  test.skipIf(!existsSync(path.join(REAL_FILES, 'daily')))(
+    'a first start paints the real files before the database has opened, with the values of the read-back',
+    async () => {
+      const now = new Date(2016, 1, 17, 20, 0, 0);
+      const routes: Record<string, Reply> = {
+        [DIRECTORY_URL]: new Response(readFileSync(path.join(REAL_FILES, 'stations', 'postesNivo.2016.json'))),
+        [FEED_URL]: new Response(FEED),
+      };
+      for (let day = 10; day <= 17; day++) {
+        routes[dayUrl(new Date(2016, 1, day))] = new Response(readFileSync(path.join(REAL_FILES, 'daily', `nivo.201602${day}.csv`)));
+      }
+      let open: () => void = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      const database = new DatabaseHelper(() => opened.then(() => openMemoryDatabase()), () => now);
+      const t = setup({ routes, database, now: () => now });
+      const shown = homeShown(t.notifier);
+      const load = t.notifier.initData();
+      await shown;
+      expect(t.notifier.loading).toBe(true);
+      const painted = cards(t.notifier);
+      open();
+      expect(await load).toBe(true);
+      expect(cards(t.notifier)).toEqual(painted);
+      // Not a vacuous equality: most stations have heights, and the oldest file's morning was pruned.
+      const withHeight = painted.stations.filter(([, hasData, height]) => hasData === true && typeof height === 'number' && height > 0);
+      expect(withHeight.length).toBeGreaterThan(painted.stations.length / 2);
+      expect(t.notifier.stations.some((s) => s.lastDataDate !== undefined && s.lastDataDate < new Date(2016, 1, 10, 20))).toBe(false);
+    },
+  );
+
+  test.each([
+    ['a first start keeps the loading screen', false],
+    ['a later start shows the stored cards and favourites at once', true],
+  ])('while a daily file hangs: %s', async (_name, later) => {
+    const store = createMemorySettingsStore({ favoritesStationPrefs: ['7005'] });
+    const driver = await openMemoryDatabase();
+    if (later) {
+      const first = setup({
+        routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }])) },
+        store,
+        database: new DatabaseHelper(() => Promise.resolve(driver), () => NOW),
+      });
+      expect(await first.notifier.initData()).toBe(true);
+    }
+    let release: () => void = () => {};
+    const next = new Date(NOW.getTime() + 3600_000);
+    // The later start's database opens only when the test says so.
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const database = new DatabaseHelper(() => opened.then(() => driver), () => next);
+    if (!later) open();
+    const t = setup({
+      routes: {
+        [DIRECTORY_URL]: new Response(DIRECTORY),
+        [FEED_URL]: new Response(FEED),
+        [dayUrl(next)]: () =>
+          new Promise<Response>((resolve) => {
+            release = () => resolve(new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 12), snow: 0.5 }])));
+          }),
+      },
+      store,
+      database,
+      now: () => next,
+    });
+    const load = t.notifier.initData();
+    if (later) await homeShown(t.notifier);
+    else await vi.waitFor(() => expect(t.requested).toContain(dayUrl(next)));
+    expect(t.notifier.loading).toBe(true);
+    expect(t.notifier.loadStatus.homeReady).toBe(later);
+    const zinal = () => t.notifier.stations.find((s) => s.id === 7005);
+    // A later start: the last load's cards, before the database has opened; then its rows, the same values.
+    expect(zinal()?.lastSnowHeight).toBe(later ? 0.3 : undefined);
+    expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(later ? ['Zinal'] : []);
+    // A screen opened from a card shown now compares records by identity: the directory keeps them.
+    const shownZinal = zinal();
+    open();
+    if (later) {
+      await vi.waitFor(() => expect(t.notifier.getDataOfStation(7005)).toHaveLength(1));
+      expect(zinal()?.lastSnowHeight).toBe(0.3);
+      expect(t.notifier.favoritesStations).toEqual([zinal()]);
+    }
+    release();
+    expect(await load).toBe(true);
+    // The cards of the stored records take the new values in place.
+    expect(t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.5);
+    if (later) expect(zinal()).toBe(shownZinal);
+    expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Zinal']);
+  });
+});
+
+test('a snapshot of cards whose rows the database no longer holds is withdrawn once it answers', async () => {
+  const store = createMemorySettingsStore({ favoritesStationPrefs: ['7005'] });
+  const routes = { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: () => new Response(dailyFile([{ id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 }])) };
+  expect(await setup({ routes, store }).notifier.initData()).toBe(true);
+  // The next start finds a database made again (its file was lost), and its daily file hangs.
+  const next = new Date(NOW.getTime() + 3600_000);
+  const t = setup({
+    routes: { ...routes, [dayUrl(next)]: () => new Promise<Response>(() => {}) },
+    store,
+    now: () => next,
+  });
+  const shown: (number | undefined)[] = [];
+  t.notifier.loadStatus.addListener(() => {
+    const height = t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight;
+    if (height !== undefined && shown.at(-1) !== height) shown.push(height);
+  });
+  void t.notifier.initData();
+  await vi.waitFor(() => expect(t.notifier.loadStatus.generation).toBe(2));
+  expect(shown).toEqual([0.3, 0]);
+  expect(t.notifier.stations.find((s) => s.id === 7005)?.hasData).toBe(false);
 });
 
 test.each([

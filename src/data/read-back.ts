@@ -1,5 +1,5 @@
 import type { AvalancheFeed } from '../extensions/atom-item';
-import type { DataStation } from '../model/data-station';
+import { DataStation } from '../model/data-station';
 import { freshSnowAt } from '../model/fresh-snow';
 import { measurementInstant } from '../model/measurement-time';
 import type { Station } from '../model/station';
@@ -16,7 +16,15 @@ export async function readBackStationData(
   dataByStation: Map<number, DataStation[]>,
 ): Promise<void> {
   // Every station's rows in one query, then split by station here.
-  const byStation = await database.getAllDataStation();
+  applyStationData(stations, await database.getAllDataStation(), dataByStation);
+}
+
+/** Gives each station its rows (newest first) and the card's values taken from them. */
+export function applyStationData(
+  stations: readonly Station[],
+  byStation: ReadonlyMap<number, DataStation[]>,
+  dataByStation: Map<number, DataStation[]>,
+): void {
   for (const station of stations) {
     const list = byStation.get(station.id) ?? [];
     dataByStation.set(station.id, list);
@@ -25,6 +33,37 @@ export async function readBackStationData(
     station.lastDataDate = list[0]?.date;
     station.freshSnow = freshSnowAt(list);
   }
+}
+
+/** Whether any station has a measurement. */
+export function holdsMeasurements(byStation: ReadonlyMap<number, readonly DataStation[]>): boolean {
+  for (const list of byStation.values()) if (list.length > 0) return true;
+  return false;
+}
+
+/**
+ * What the read-back of an empty database will give once these decoded files
+ * (in the order they are stored) are in and the rows older than `keptFrom` are
+ * pruned: the first row of a station and date is the one kept, each value
+ * passes through the stored form, newest first.
+ */
+export function storedFormOfDecoded(files: readonly (readonly DataStation[])[], keptFrom: string): Map<number, DataStation[]> {
+  const rows = new Map<number, Map<string, DataStation>>();
+  for (const records of files) {
+    for (const record of records) {
+      const row = record.toMap();
+      if (row.date < keptFrom) continue;
+      let dates = rows.get(row.idStation);
+      if (dates === undefined) rows.set(row.idStation, (dates = new Map<string, DataStation>()));
+      if (!dates.has(row.date)) dates.set(row.date, DataStation.fromMap(row));
+    }
+  }
+  const byStation = new Map<number, DataStation[]>();
+  for (const [id, dates] of rows) {
+    const newestFirst = [...dates.entries()].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).map(([, data]) => data);
+    byStation.set(id, newestFirst);
+  }
+  return byStation;
 }
 
 /** The instant of the newest measurement read back, if any. */

@@ -13,7 +13,18 @@ import {
   type LoadOutcome,
   type LoadPart,
 } from './load-status';
-import { loadSummary, newestStoredInstant, persistBrowserStorage, readBackStationData } from './read-back';
+import {
+  applyStationData,
+  holdsMeasurements,
+  loadSummary,
+  newestStoredInstant,
+  persistBrowserStorage,
+  readBackStationData,
+  storedFormOfDecoded,
+} from './read-back';
+import { oldDataLimit } from './sources/database-helper';
+import { cardsSnapshotText, readCardsSnapshot } from './cards-snapshot';
+import { measurementInstant } from '../model/measurement-time';
 import { openDataBaseUrl as defaultOpenDataBaseUrl } from './remote-config';
 import { platformFetch, type FetchFn, type StaleAnswers } from './sources/http';
 import { STATION_DIRECTORY_PATH } from './sources/station-api';
@@ -67,6 +78,14 @@ export class StartupLoad {
   private readonly failedParts = new Set<LoadPart>();
   /** Whether the directory of the load under way is in. */
   private directory = false;
+  /** The load under way has begun its own read-back: what an earlier read gives is older. */
+  private readBackStarted = false;
+  /** What the screens show comes from the files decoded by this load, not yet from the database. */
+  private shownFromDecoded = false;
+  /** What the screens show comes from the snapshot of the last load's cards, not yet from the database. */
+  private shownFromSnapshot = false;
+  /** The last read-back of this load gave the database's rows (the snapshot may be written). */
+  private readBackDone = false;
   private files: DailyFiles;
 
   private readonly fetchFn: FetchFn;
@@ -112,21 +131,50 @@ export class StartupLoad {
     this.feedTaken = false;
     this.failedParts.clear();
     this.directory = false;
+    this.readBackStarted = false;
+    this.shownFromDecoded = false;
+    this.shownFromSnapshot = false;
+    this.readBackDone = false;
     this.files = this.newDailyFiles();
     let failure: { error: unknown } | undefined;
     // Sent with the directory and the daily files, applied after them.
     let feedRequest: Promise<FeedResult> | undefined;
+    let feedText: Promise<string | undefined> | undefined;
+    // Parsed once the first cards are painted (or the load has failed): the parser is off the start's path.
+    const parsedFeed = () => {
+      const api = wired('avalancheAPI', notifier.avalancheAPI);
+      const text = feedText;
+      feedRequest ??= text?.then((fetched) => (fetched === undefined ? undefined : api.parseAvalanche(fetched)));
+      return feedRequest;
+    };
     try {
       // Inside the try: a listener that throws must not leave `loading` stuck at true.
       notifier.loading = true;
       notifier.loadStatus.update({ running: true });
       this.showProgress();
       this.hooks.resetNivoses();
+      feedText = wired('avalancheAPI', notifier.avalancheAPI).getAvalancheText();
+      // Read in the settings before the first wait: whether any earlier load stored a file.
+      const storedBefore = wired('preferences', notifier.preferences).lastStationDataDate().getTime() > 0;
+      if (storedBefore) {
+        this.showSnapshot();
+        void this.showStoredAtOnce();
+      }
+      // A first visit: nothing waits for the database until the files are in, and its
+      // worker and wasm do not take the link from them.
+      let filesIn = () => {};
+      if (!storedBefore && !wired('preferences', notifier.preferences).hasStationDirectory()) {
+        wired('databaseHelper', notifier.databaseHelper).holdOpening(new Promise<void>((resolve) => (filesIn = resolve)));
+      }
       void this.checkSomethingStored();
-      feedRequest = wired('avalancheAPI', notifier.avalancheAPI).getAvalancheWithText();
-      await this.initStationAndData();
+      try {
+        await this.initStationAndData();
+      } finally {
+        filesIn();
+      }
+      if (!storedBefore) this.showDecoded();
       this.showProgress('Avalanches…');
-      await this.takeFeed(await feedRequest);
+      await this.takeFeed(await parsedFeed());
       try {
         await this.finalizeStationData();
         notifier.initFavorites();
@@ -138,7 +186,7 @@ export class StartupLoad {
       failure = { error };
       this.log('init error : ' + errorText(error));
     }
-    if (failure !== undefined) await this.showStoredAfterFailure(feedRequest);
+    if (failure !== undefined) await this.showStoredAfterFailure(feedText === undefined ? undefined : parsedFeed());
     else void this.keepStorage();
     const notFresh = this.notFreshParts();
     // Done only when every part came fresh: anything else is run again by a retry.
@@ -157,6 +205,7 @@ export class StartupLoad {
       generation: notifier.loadStatus.generation + 1,
       shownAt: end,
     });
+    this.keepSnapshot();
     notifier.loading = false;
     mark(
       INIT_DATA_END_MARK,
@@ -219,6 +268,9 @@ export class StartupLoad {
    * data the user is left with.
    */
   private async showStoredAfterFailure(feedRequest: Promise<FeedResult> | undefined): Promise<void> {
+    this.readBackStarted = true;
+    // The cards painted from the files may hold rows that never reached the database.
+    if (this.shownFromDecoded) this.forgetDecoded();
     try {
       // A feed read in this run is newer than the one shown; a failed one gives undefined at once.
       if (!this.feedTaken && feedRequest !== undefined) await this.takeFeed(await feedRequest);
@@ -229,6 +281,109 @@ export class StartupLoad {
       // The database itself failed: there is nothing more to show.
       this.log('stored data error : ' + errorText(error));
     }
+  }
+
+  /**
+   * A later start: the home page from what is stored as soon as the database
+   * answers, while the load goes on; the load's own read-back replaces it. Not
+   * shown when the database holds no measurement after all (the loading screen
+   * stays), nor once the load's read-back has begun (this read may be older).
+   */
+  private async showStoredAtOnce(): Promise<void> {
+    const { loadStatus } = this.notifier;
+    const replacing = () => this.shownFromSnapshot;
+    if (loadStatus.homeReady && !replacing()) return;
+    const database = wired('databaseHelper', this.notifier.databaseHelper);
+    try {
+      const held = this.hooks.stations().length > 0;
+      const [stored, byStation] = await Promise.all([held ? undefined : database.getAllStation(), database.getAllDataStation()]);
+      if (this.readBackStarted || (loadStatus.homeReady && !replacing())) return;
+      if (!holdsMeasurements(byStation)) {
+        // The snapshot's values are no longer in the database (a file made again): the cards lose them.
+        if (replacing()) {
+          applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+          this.shownFromSnapshot = false;
+          this.showHome();
+        }
+        return;
+      }
+      // The directory step may have given the run its list meanwhile: that one is kept.
+      if (stored !== undefined && stored.length > 0 && this.hooks.stations().length === 0) this.hooks.keepStoredStations(stored);
+      applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+      this.hooks.restoreFavoritesKeepingOthers();
+      this.shownFromSnapshot = false;
+    } catch (error) {
+      // The load reads the database again and reports its failure.
+      this.log('stored data error : ' + errorText(error));
+      return;
+    }
+    this.showHome();
+    // After the cards: the feed parser is not on the path of the first paint.
+    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+  }
+
+  /**
+   * A later start, before the database has opened: the cards as the last
+   * load's read-back left them, with the favourites. Nothing is shown when
+   * there is no snapshot or no card in it with a measurement.
+   */
+  private showSnapshot(): void {
+    if (this.notifier.loadStatus.homeReady) return;
+    const stations = readCardsSnapshot(wired('preferences', this.notifier.preferences).cardsSnapshot());
+    if (stations === undefined || !stations.some((s) => s.hasData)) return;
+    if (this.hooks.stations().length === 0) this.hooks.keepStoredStations(stations);
+    this.hooks.restoreFavoritesKeepingOthers();
+    this.shownFromSnapshot = true;
+    this.showHome();
+  }
+
+  /** At the end of each load: the cards as its read-back gave them, or none when the database could not be read. */
+  private keepSnapshot(): void {
+    try {
+      wired('preferences', this.notifier.preferences).setCardsSnapshot(this.readBackDone ? cardsSnapshotText(this.hooks.stations()) : '');
+    } catch (error) {
+      // A full storage: the next start waits for the database instead.
+      this.log('snapshot error : ' + errorText(error));
+    }
+  }
+
+  /**
+   * A first start: the cards from the files as soon as the directory and every
+   * file are decoded, before their rows are stored, with exactly the values
+   * the read-back of those rows will give (the database held none before).
+   */
+  private showDecoded(): void {
+    const { loadStatus } = this.notifier;
+    if (loadStatus.homeReady) return;
+    const byStation = storedFormOfDecoded(this.files.decoded, oldDataLimit(this.now()));
+    if (!holdsMeasurements(byStation)) return;
+    applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+    this.hooks.restoreFavoritesKeepingOthers();
+    this.shownFromDecoded = true;
+    this.showHome();
+  }
+
+  /** The values painted from the files, when the load fails before they are stored. */
+  private forgetDecoded(): void {
+    this.notifier.dataByStation.clear();
+    for (const station of this.hooks.stations()) {
+      station.hasData = false;
+      station.lastSnowHeight = 0;
+      station.lastDataDate = undefined;
+      station.freshSnow = {};
+    }
+  }
+
+  /** The home page with the lists as they are now; the screens take them. */
+  private showHome(): void {
+    const { loadStatus } = this.notifier;
+    loadStatus.update({
+      homeReady: true,
+      storedUntil: newestStoredInstant(this.notifier.dataByStation) ?? newestCardInstant(this.hooks.stations()),
+      generation: loadStatus.generation + 1,
+      shownAt: this.now(),
+    });
+    this.hooks.notify();
   }
 
   /** The stations (from the database when the run has none), their measurements, the favourites, the kept feed. */
@@ -303,6 +458,8 @@ export class StartupLoad {
     try {
       // The XML parser is a chunk of its own, out of the start bundle.
       const { parseAvalancheFeed } = await import('../extensions/atom-item');
+      // The load may have taken a fresh feed meanwhile.
+      if (this.notifier.avalancheFeed !== undefined) return;
       const feed = parseAvalancheFeed(kept.text);
       this.notifier.loadStatus.update({ feedFetchedAt: kept.fetchedAt });
       this.notifier.avalancheFeed = feed;
@@ -338,7 +495,11 @@ export class StartupLoad {
 
   private async initStation(): Promise<void> {
     try {
-      this.notifier.stations = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
+      const list = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
+      const shown = this.notifier.loadStatus.homeReady;
+      // Cards already shown keep their records (a screen opened from one compares by identity) and their values.
+      this.notifier.stations = shown ? keepShownRecords(this.hooks.stations(), list) : list;
+      if (shown) this.hooks.restoreFavoritesKeepingOthers();
     } catch (error) {
       this.failedParts.add('stations');
       throw error;
@@ -371,6 +532,7 @@ export class StartupLoad {
   private async finalizeStationData(): Promise<void> {
     const database = wired('databaseHelper', this.notifier.databaseHelper);
     // Every write issued by the download must be done before rows are pruned and read back.
+    this.readBackStarted = true;
     await this.downloadStored;
     await database.cleanOldData();
     await this.readBackStationData();
@@ -378,6 +540,36 @@ export class StartupLoad {
 
   private async readBackStationData(): Promise<void> {
     const database = wired('databaseHelper', this.notifier.databaseHelper);
+    this.readBackDone = false;
     await readBackStationData(database, this.hooks.stations(), this.notifier.dataByStation);
+    this.readBackDone = true;
   }
+}
+
+/**
+ * A new directory over the records shown: a station that has not changed
+ * keeps its record; a changed one gets the new record with the card values
+ * of the one shown.
+ */
+function keepShownRecords(shown: readonly Station[], list: readonly Station[]): Station[] {
+  const byId = new Map(shown.map((s) => [s.id, s]));
+  return list.map((station) => {
+    const old = byId.get(station.id);
+    if (old === undefined || old === station) return station;
+    if (JSON.stringify(old.toMap()) === JSON.stringify(station.toMap())) return old;
+    station.hasData = old.hasData;
+    station.lastSnowHeight = old.lastSnowHeight;
+    station.lastDataDate = old.lastDataDate;
+    station.freshSnow = old.freshSnow;
+    return station;
+  });
+}
+
+/** The instant of the newest measurement on the cards, when no rows are held. */
+function newestCardInstant(stations: readonly Station[]): Date | undefined {
+  let newest: Date | undefined;
+  for (const { lastDataDate } of stations) {
+    if (lastDataDate !== undefined && (newest === undefined || lastDataDate > newest)) newest = lastDataDate;
+  }
+  return newest === undefined ? undefined : measurementInstant(newest);
 }

@@ -9,7 +9,7 @@ function station(id: number, name = `S${id}`): Station {
   return new Station(id, name, new GeoPoint(45, 6), 1500);
 }
 
-function setup(options: { stored: Station[]; lastDownload: Date; remote?: Station[] | Error }) {
+function setup(options: { stored: Station[]; lastDownload: Date | undefined; remote?: Station[] | Error }) {
   const inserted: Station[] = [];
   const datesSet: Date[] = [];
   let downloads = 0;
@@ -27,7 +27,9 @@ function setup(options: { stored: Station[]; lastDownload: Date; remote?: Statio
     },
   };
   const prefs = {
-    lastStationDate: () => options.lastDownload,
+    // As the settings give it: "now" when no download was ever stored.
+    lastStationDate: () => options.lastDownload ?? NOW,
+    hasStationDirectory: () => options.lastDownload !== undefined,
     setLastStationDate: (d: Date) => {
       datesSet.push(d);
     },
@@ -64,6 +66,25 @@ describe('StationsRepository.getStations', () => {
     expect(await t.repository.getStations()).toEqual(remote);
     expect(t.inserted).toEqual(remote);
     expect(t.datesSet).toEqual([NOW]);
+  });
+
+  test('with no last download the directory does not wait for the database', async () => {
+    const t = setup({ stored: [], lastDownload: undefined, remote });
+    // A database still opening: its read would never answer.
+    t.db.getAllStation = () => new Promise<Station[]>(() => {});
+    expect(await t.repository.getStations()).toEqual(remote);
+    expect(t.inserted).toEqual(remote);
+  });
+
+  test('with an old last download the directory is asked for before the database answers', async () => {
+    const t = setup({ stored, lastDownload: new Date(0), remote });
+    let answer: (list: Station[]) => void = () => {};
+    t.db.getAllStation = () => new Promise<Station[]>((resolve) => (answer = resolve));
+    const list = t.repository.getStations();
+    await Promise.resolve();
+    expect(t.downloads()).toBe(1);
+    answer([...stored]);
+    expect(await list).toEqual(remote);
   });
 
   const many = Array.from({ length: 10 }, (_, i) => station(i + 1));

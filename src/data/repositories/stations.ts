@@ -18,7 +18,7 @@ export function isBadDirectory(downloaded: number, stored: number): boolean {
 
 type StationSource = Pick<StationAPI, 'getStation'>;
 type StationStore = Pick<DatabaseHelper, 'getAllStation' | 'insertStation'>;
-type StationDates = Pick<Preferences, 'lastStationDate' | 'setLastStationDate'>;
+type StationDates = Pick<Preferences, 'lastStationDate' | 'hasStationDirectory' | 'setLastStationDate'>;
 
 /**
  * The one source of the station directory: the stations stored in the database
@@ -40,12 +40,23 @@ export class StationsRepository {
 
   async getStations(): Promise<Station[]> {
     const lastDownload = this.prefs.lastStationDate();
-    const stored = await this.db.getAllStation();
     // A last download in the future (clock moved back) counts as recent.
-    if (stored.length > 0 && this.now().getTime() - lastDownload.getTime() <= STATION_REFRESH_AGE_MS) {
-      return stored;
+    const recent = this.now().getTime() - lastDownload.getTime() <= STATION_REFRESH_AGE_MS;
+    // Without any download stored the database holds no station: it is not read, and the
+    // download does not wait for it to open (the slowest part of a first start). A stored list
+    // too old to serve is read beside the download, only to check the new one's size.
+    const known = this.prefs.hasStationDirectory();
+    let stored: Station[] = [];
+    if (recent && known) {
+      stored = await this.db.getAllStation();
+      if (stored.length > 0) return stored;
     }
-    const downloaded = await this.api.getStation();
+    const downloading = this.api.getStation();
+    if (known && !recent) {
+      downloading.catch(() => {});
+      stored = await this.db.getAllStation();
+    }
+    const downloaded = await downloading;
     // An empty or shrunken directory is a broken answer, not stations gone:
     // the stored ones stay and the next start asks again.
     if (isBadDirectory(downloaded.length, stored.length)) {

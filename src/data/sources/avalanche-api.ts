@@ -26,13 +26,29 @@ export class AvalancheAPI {
 
   /** The feed's entries with the text they were read from (kept for starts without network); never fails. */
   async getAvalancheWithText(): Promise<{ feed: AvalancheFeed; text: string } | undefined> {
-    // The XML parser stays out of the start bundle: fetched beside the feed itself.
-    const parser = import('../../extensions/atom-item');
-    parser.catch(() => {});
+    const text = await this.getAvalancheText();
+    return text === undefined ? undefined : this.parseAvalanche(text);
+  }
+
+  /** The feed's text, undefined when it cannot be fetched; never fails. */
+  async getAvalancheText(): Promise<string | undefined> {
     try {
       const response = await this.fetchFn(this.url);
-      const text = decodeBytes(new Uint8Array(await response.arrayBuffer()), 'utf-8');
-      const { parseAvalancheFeed } = await parser;
+      return decodeBytes(new Uint8Array(await response.arrayBuffer()), 'utf-8');
+    } catch (error) {
+      this.log('feed error : ' + errorText(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * The entries of a feed text, undefined when it does not parse; never fails.
+   * The XML parser is a chunk of its own, fetched only here: a start asks for
+   * it once the first cards are painted, not before.
+   */
+  async parseAvalanche(text: string): Promise<{ feed: AvalancheFeed; text: string } | undefined> {
+    try {
+      const { parseAvalancheFeed } = await import('../../extensions/atom-item');
       return { feed: parseAvalancheFeed(text), text };
     } catch (error) {
       this.log('feed error : ' + errorText(error));

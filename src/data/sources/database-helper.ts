@@ -14,6 +14,11 @@ export { ROWS_PER_INSERT } from './insert-queue';
 /** Seven days: measurements older than this are deleted by `cleanOldData`. */
 const KEEP_MS = 604_800 * 1000;
 
+/** The stored date before which `cleanOldData` deletes measurements, at `now`. */
+export function oldDataLimit(now: Date): string {
+  return toIsoLocal(new Date(now.getTime() - KEEP_MS));
+}
+
 const STATION_COLUMNS = ['id', 'name', 'latitude', 'longitude', 'altitude'] as const;
 
 const SELECT_ALL_STATIONS = `SELECT id, name, latitude, longitude, altitude FROM station`;
@@ -59,6 +64,7 @@ export class DatabaseHelper {
   private readonly inserts = new InsertQueue(() => this.database);
   private pendingReads: PendingRead[] = [];
   private created = false;
+  private held: Promise<void> | undefined;
 
   constructor(open: () => Promise<SqlDriver>, now: () => Date = systemClock) {
     this.open = open;
@@ -80,7 +86,21 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Delays the opening, should anything ask for the database before `until`
+   * settles: on a first visit, the worker and its wasm would otherwise cross
+   * the link ahead of the files the first screen needs. Nothing may wait for
+   * the database before `until` settles.
+   */
+  holdOpening(until: Promise<unknown>): void {
+    this.held = until.then(
+      () => {},
+      () => {},
+    );
+  }
+
   private async initDatabase(): Promise<SqlDriver> {
+    await this.held;
     const driver = await this.open();
     try {
       await this.prepare(driver);
@@ -188,8 +208,7 @@ export class DatabaseHelper {
 
   async cleanOldData(): Promise<void> {
     const db = await this.database;
-    const limit = toIsoLocal(new Date(this.now().getTime() - KEEP_MS));
-    await db.run(DELETE_OLD_DATA, [limit]);
+    await db.run(DELETE_OLD_DATA, [oldDataLimit(this.now())]);
   }
 
   /**

@@ -14,6 +14,7 @@ const KEYS = {
   lastStationData: 'lastStationDataPrefs',
   lastAvalancheFeed: 'lastAvalancheFeedPrefs',
   lastAvalancheFeedDate: 'lastAvalancheFeedDatePrefs',
+  cardsSnapshot: 'cardsSnapshotPrefs',
 } as const;
 
 /** The default last-download date, "19700101": 1 January 1970 at local midnight. */
@@ -102,6 +103,20 @@ export class Preferences {
   /** When the station directory was last downloaded; "now" when never (or unreadable). */
   lastStationDate(): Date {
     return this.#date(KEYS.lastStation) ?? this.#now();
+  }
+
+  /** The station cards of the last load's read-back (see cards-snapshot), the empty text when there are none. */
+  cardsSnapshot(): string {
+    return this.#read(() => this.#store.getString(KEYS.cardsSnapshot)) ?? '';
+  }
+
+  setCardsSnapshot(text: string): void {
+    this.#store.setString(KEYS.cardsSnapshot, text);
+  }
+
+  /** Whether a download of the directory was ever stored: without one the database holds no station. */
+  hasStationDirectory(): boolean {
+    return this.#date(KEYS.lastStation) !== undefined;
   }
 
   setLastStationDate(date: Date): void {

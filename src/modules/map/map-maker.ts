@@ -1,8 +1,10 @@
 import { isPossible, MISSING_VALUE_TEXT, toStringSnowHeigth } from '../../extensions/double';
 import type { GeoPoint } from '../../model/geo-point';
+import type { LabelRank } from './label-collision';
 import { noDataMarkerColor, type Argb } from './colors';
 
-export type MarkerIcon = 'pin' | 'snowflake';
+/** A measuring station's pin, a Nivose station's, a station without data's, an avalanche event's snowflake. */
+export type MarkerIcon = 'pin' | 'nivose' | 'noData' | 'snowflake';
 
 /** Size of a marker's box in CSS pixels; its centre lies on the marker's point. */
 export const MARKER_WIDTH = 90;
@@ -41,7 +43,10 @@ export class MapMaker {
 }
 
 /** Shared by every station without measurements. */
-export const noDataMarker = new MapMaker({ color: noDataMarkerColor, icon: 'pin' });
+export const noDataMarker = new MapMaker({ color: noDataMarkerColor, icon: 'noData' });
 
-/** A maker at its point; `name` is the accessible name of its button. */
-export type MapMarker = { readonly point: GeoPoint; readonly maker: MapMaker; readonly name?: string };
+/**
+ * A maker at its point; `name` is the accessible name of its button, `rank`
+ * what decides whether its label stays where labels would overlap.
+ */
+export type MapMarker = { readonly point: GeoPoint; readonly maker: MapMaker; readonly name?: string; readonly rank?: LabelRank };

@@ -3,11 +3,13 @@
 // times cheaper than parsing HTML or rendering a component per marker.
 import { cssColor } from './colors';
 import { MARKER_HEIGHT, MARKER_WIDTH, type MarkerIcon, type MapMaker } from './map-maker';
-import { ICON_PATHS } from './marker-icons';
+import { iconSvg } from './marker-icons';
 
 export const MARKER_CLASS = 'cimalbe-marker';
 export const MARKER_BUTTON_CLASS = 'cimalbe-marker-button';
 export const MARKER_LABEL_CLASS = 'cimalbe-marker-label';
+/** Set on a marker's element while its label would overlap another one. */
+export const LABEL_HIDDEN_ATTRIBUTE = 'data-label-hidden';
 
 /** Styles of the markers, added once to the document. */
 export const MARKER_CSS = `
@@ -19,6 +21,7 @@ export const MARKER_CSS = `
   background: rgba(255, 255, 255, 0.85); border-radius: 3px; padding: 0 2px;
   text-shadow: 0 0 2px #fff, 0 0 2px #fff;
 }
+[${LABEL_HIDDEN_ATTRIBUTE}] .${MARKER_LABEL_CLASS} { visibility: hidden; }
 .${MARKER_BUTTON_CLASS} {
   position: absolute; right: 0; bottom: 2px; width: 48px; height: 48px; padding: 12px;
   margin: 0; border: 0; border-radius: 50%; background: transparent; cursor: pointer;
@@ -34,8 +37,7 @@ export const MARKER_CSS = `
  * SVG trees cost noticeably more style and layout work than backgrounds.
  */
 function iconImage(icon: MarkerIcon, color: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${ICON_PATHS[icon]}"/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return `url("data:image/svg+xml,${encodeURIComponent(iconSvg(icon, color))}")`;
 }
 
 const templates = new Map<string, HTMLElement>();
@@ -60,6 +62,7 @@ function template(maker: MapMaker): HTMLElement {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = MARKER_BUTTON_CLASS;
+    button.dataset.icon = maker.icon;
     button.style.color = color;
     button.style.backgroundImage = iconImage(maker.icon, color);
     root.append(label, button);

@@ -54,7 +54,7 @@ describe('initMakerList', () => {
     expect(lists.noData.map((m) => m.name)).toEqual(['S2, pas de données', 'S4, pas de données']);
     expect(lists.nivose.map((m) => m.name)).toEqual(['Aiguille Rouge, station Nivose', 'Belledonne, station Nivose']);
     expect(lists.data.every((m) => m.maker.color === dataMarkerColor && m.maker.icon === 'pin')).toBe(true);
-    expect(lists.nivose.every((m) => m.maker.color === nivoseColor && m.maker.label === undefined)).toBe(true);
+    expect(lists.nivose.every((m) => m.maker.color === nivoseColor && m.maker.icon === 'nivose' && m.maker.label === undefined)).toBe(true);
     expect(lists.avalanche.every((m) => m.maker.color === avalancheMarkerColor && m.maker.icon === 'snowflake')).toBe(
       true,
     );
@@ -84,15 +84,32 @@ describe('initMakerList', () => {
   });
 });
 
+test("a data marker's label rank: the favourite flag, the newest reading as an instant (stored fields are UTC), the height", () => {
+  const fav = station(1, true, 1.5);
+  fav.lastDataDate = new Date(2024, 0, 15, 8, 0);
+  const other = station(2, true, 0.3);
+  const lists = initMakerList(
+    { nivoses: [], stations: [fav, other], avalancheFeed: undefined, isFavorite: (s) => s === fav },
+    recorder().actions,
+  );
+  expect(lists.data.map((m) => m.rank)).toEqual([
+    { favorite: true, readingTime: Date.UTC(2024, 0, 15, 8, 0), snowHeight: 1.5 },
+    { favorite: false, readingTime: undefined, snowHeight: 0.3 },
+  ]);
+  // Without a favourites test, none is a favourite.
+  const plain = initMakerList({ nivoses: [], stations: [fav], avalancheFeed: undefined }, recorder().actions);
+  expect(plain.data[0]?.rank?.favorite).toBe(false);
+});
+
 test('an impossible last snow height labels its pin "-", like the station card', () => {
   const lists = initMakerList({ nivoses: [], stations: [station(1, true, -99999), station(2, true, 20)], avalancheFeed: undefined }, recorder().actions);
   expect(lists.data.map((m) => m.maker.label)).toEqual(['-', '2000.0cm']);
   expect([snowHeightText(-99999), snowHeightText(1.2)]).toEqual([' -', ' 120cm']);
 });
 
-test('the no-data maker is grey, pinned, unlabelled and its tap does nothing', () => {
+test('the no-data maker is grey, a hollow pin, unlabelled and its tap does nothing', () => {
   expect(noDataMarker.color).toBe(noDataMarkerColor);
-  expect(noDataMarker.icon).toBe('pin');
+  expect(noDataMarker.icon).toBe('noData');
   expect(noDataMarker.label).toBeUndefined();
   expect(() => noDataMarker.onTap()).not.toThrow();
   expect(Object.isFrozen(noDataMarker)).toBe(true);

@@ -18,6 +18,8 @@ export type MarkerSource<E extends GeoEntry> = {
   readonly nivoses: readonly Nivose[];
   readonly stations: readonly Station[];
   readonly avalancheFeed: readonly E[] | undefined;
+  /** Favourites keep their label where labels would overlap. */
+  isFavorite?(station: Station): boolean;
 };
 
 export type MarkerActions<E extends GeoEntry> = {
@@ -56,7 +58,7 @@ export function initMakerList<E extends GeoEntry>(
   const nivose = source.nivoses.map((n) => ({
     point: n.position,
     name: spokenSentence([n.name, 'station Nivose']),
-    maker: new MapMaker({ color: nivoseColor, icon: 'pin', onTap: () => actions.openNivose(n) }),
+    maker: new MapMaker({ color: nivoseColor, icon: 'nivose', onTap: () => actions.openNivose(n) }),
   }));
   const data: MapMarker[] = [];
   const noData: MapMarker[] = [];
@@ -66,6 +68,11 @@ export function initMakerList<E extends GeoEntry>(
         point: s.position,
         // The snow height as the label writes it (one decimal), in words.
         name: spokenSentence([s.name, spokenSnowHeight(s.lastSnowHeight, 1)]),
+        rank: {
+          favorite: source.isFavorite?.(s) ?? false,
+          readingTime: s.lastDataDate && measurementInstant(s.lastDataDate).getTime(),
+          snowHeight: s.lastSnowHeight,
+        },
         maker: new MapMaker({
           color: dataMarkerColor,
           icon: 'pin',

@@ -68,8 +68,11 @@ export function ListStationWidget() {
   const colors = useAppColors();
 
   const [notifier] = useState(() => new StationNotifier());
+  // The stored cards are shown while the load runs: its later steps must not drop what the user is searching for.
+  const searchRef = useRef('');
   const update = useCallback(() => {
     notifier.update(dataNotifier, preferenceNotifier.viewNoDataStation);
+    if (searchRef.current !== '') notifier.search(searchRef.current);
   }, [notifier, dataNotifier, preferenceNotifier]);
   // The first update runs before the first paint so the list never flashes empty.
   useLayoutEffect(() => {
@@ -91,6 +94,7 @@ export function ListStationWidget() {
   const onSearch = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
       setSearchText(event.target.value);
+      searchRef.current = event.target.value;
       notifier.search(event.target.value);
     },
     [notifier],
