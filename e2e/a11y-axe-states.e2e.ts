@@ -69,20 +69,13 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         await context.setOffline(false);
         suite.app.setFaults({});
 
-        // Two hours later on a slow link: the loading screen, after 8 s its offer of what is stored,
-        // then the stored data with the notice of the load still under way.
+        // Two hours later on a slow link: the stored data at once, with the notice of the load under way.
         await context.route(/\/nivo\.\d{8}\.csv$/, () => {
           // Never answered: the load goes on until the end.
         });
         await page.clock.setFixedTime(new Date(suite.app.now.getTime() + 2 * 3600_000));
         await page.reload();
-        await page.getByTestId('loading-progress').waitFor();
-        await check(page, 'loading');
-        const offer = page.getByRole('button', { name: 'Afficher les données enregistrées' });
-        await offer.waitFor({ timeout: 15_000 });
-        await check(page, 'loading-offer');
-        await offer.click();
-        await loadStatusNotice(page).waitFor();
+        await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/mise à jour en cours/);
         await check(page, 'notice-running');
         await context.close();
       }
@@ -99,6 +92,18 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         // The page's own screen: the app's adds a progress line.
         expect(await page.getByTestId('loading-progress').count()).toBe(0);
         await check(page, 'boot-screen');
+        await context.close();
+      }
+
+      // A first start on a slow link: the app's loading screen and its progress line.
+      {
+        const { context, page } = await phone();
+        await context.route(/\/nivo\.\d{8}\.csv$/, () => {
+          // Never answered: the load goes on until the end.
+        });
+        await page.goto(suite.app.url);
+        await page.getByTestId('loading-progress').waitFor();
+        await check(page, 'loading');
         await context.close();
       }
 
