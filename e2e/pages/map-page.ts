@@ -32,8 +32,13 @@ export function mapSettings(settings: Settings): Record<string, unknown> {
 }
 
 /** Waits for the home page once the startup load is done (a while with thousands of stations, as benchmarks have). */
+/**
+ * The home page once the start's load has stopped running: the home page now shows while the
+ * load still runs, and its progress line above the map moves every pin of the view when it goes.
+ */
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Carte' }).waitFor({ timeout: 120_000 });
+  await page.getByTestId('load-status-notice').getByRole('progressbar').waitFor({ state: 'detached', timeout: 120_000 });
 }
 
 export class MapTab {
