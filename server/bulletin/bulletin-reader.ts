@@ -60,7 +60,7 @@ export type Bulletin = {
 };
 
 // Compass points in the order a reader expects them, with their French letters.
-const ORIENTATIONS: [string, string][] = [
+export const ORIENTATIONS: readonly [string, string][] = [
   ['N', 'N'],
   ['NE', 'NE'],
   ['E', 'E'],

@@ -3,7 +3,8 @@
 // the trend of the next days, the issue and validity dates. Anything the list cannot show
 // truthfully (a level outside 1–5, two levels without an altitude, no cartouche, another
 // massif's file) makes the whole entry unavailable rather than half right.
-import { attr, bulletinElements, child, children, childText, type XmlElement } from './bulletin-reader.ts';
+import type { DangerLevel, RatedDanger } from '../../shared-config/danger-summary.ts';
+import { attr, bulletinElements, child, children, childText, ORIENTATIONS, type XmlElement } from './bulletin-reader.ts';
 
 /** The massif numbers of the bulletin files ("BRA02.xml"), in the order of the list. */
 export const MASSIF_NUMBERS: readonly string[] = [
@@ -11,26 +12,8 @@ export const MASSIF_NUMBERS: readonly string[] = [
   '19', '20', '21', '22', '23', '40', '41', '64', '65', '66', '67', '68', '69', '70', '71', '72', '73', '74',
 ];
 
-/** A level of the day, and the one it turns into later that day when it changes. */
-export type DangerLevel = { level: number; later?: number };
-
-export type MassifDanger = {
-  state: 'ok';
-  /** Local French times as the file writes them ("2022-03-12T16:00:00"). */
-  issued?: string;
-  validUntil?: string;
-  /** The highest level of the day; null when the bulletin does not rate the danger. */
-  max: number | null;
-  /** None (not rated), one for the whole massif, or two: below then above `altitude`. */
-  levels: DangerLevel[];
-  altitude?: number;
-  /** The highest level of the next day, when the file gives it. */
-  maxNextDay?: { level: number; date?: string };
-  /** Steep aspects, French compass letters. */
-  slopes: string[];
-  /** The next days: -1 lower, 0 steady, 1 higher. */
-  trends: { date: string; value: -1 | 0 | 1 }[];
-};
+export type { DangerLevel };
+export type MassifDanger = RatedDanger;
 
 export type DangerFailure = { state: 'unavailable'; reason: string };
 
@@ -41,17 +24,6 @@ export class DangerFormatError extends Error {
   }
 }
 
-// The file's keys and the letters a French reader expects, in compass order.
-const ASPECTS: readonly [string, string][] = [
-  ['N', 'N'],
-  ['NE', 'NE'],
-  ['E', 'E'],
-  ['SE', 'SE'],
-  ['S', 'S'],
-  ['SW', 'SO'],
-  ['W', 'O'],
-  ['NW', 'NO'],
-];
 
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?$/;
 
@@ -117,7 +89,7 @@ export function readDanger(element: XmlElement): MassifDanger {
     validUntil: localTime(attr(element, 'DATEVALIDITE')) ?? localTime(childText(element, 'DateValidite')),
     max: stated ?? (highest > 0 ? highest : null),
     levels,
-    slopes: ASPECTS.filter(([key]) => attr(pente, key) === 'true').map(([, fr]) => fr),
+    slopes: ORIENTATIONS.filter(([key]) => attr(pente, key) === 'true').map(([, fr]) => fr),
     trends: children(child(element, 'TENDANCES'), 'TENDANCE').flatMap((t) => {
       const value = attr(t, 'VALEUR');
       const date = localTime(attr(t, 'DATE'));

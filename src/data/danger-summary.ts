@@ -3,24 +3,9 @@ import { errorText, type Log } from './platform/log';
 import type { SettingsStore } from './platform/settings-store';
 import { formatPreferenceDate, parsePreferenceDate } from './sources/preferences';
 import type { FetchFn } from './sources/http';
+import type { DangerLevel, RatedDanger } from '../../shared-config/danger-summary';
 
-/** A level of the day (1–5), and the one it turns into later that day when it changes. */
-export type DangerLevel = { level: number; later?: number };
-
-export type RatedDanger = {
-  state: 'ok';
-  /** Local French times as the bulletin writes them ("2022-03-12T16:00:00"). */
-  issued?: string;
-  validUntil?: string;
-  /** Highest level of the day; null when the bulletin rates no danger. */
-  max: number | null;
-  /** None (not rated), one for the whole massif, or two: below then above `altitude`. */
-  levels: DangerLevel[];
-  altitude?: number;
-  maxNextDay?: { level: number; date?: string };
-  slopes: string[];
-  trends: { date: string; value: -1 | 0 | 1 }[];
-};
+export type { DangerLevel, RatedDanger };
 
 /** A massif's danger; `none`: no bulletin (out of season); `unavailable`: its bulletin could not be read. */
 export type MassifDanger = RatedDanger | { state: 'none' } | { state: 'unavailable' };
