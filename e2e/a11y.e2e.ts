@@ -368,6 +368,8 @@ describe('short screens', () => {
     const { context, page } = await openApp(suite.browser, suite.app, { viewport, deviceScaleFactor: scale, clock: 'date' });
     const list = new StationListPage(page);
     await list.waitUntilShown();
+    // The list shows while the start's load runs; its progress line takes room until it ends.
+    await page.getByTestId('load-status-notice').getByRole('progressbar').waitFor({ state: 'detached', timeout: 60_000 });
     const tabsBottom = await page.getByRole('tablist').evaluate((el) => el.getBoundingClientRect().bottom);
     const entries = await page.getByTestId('index-entry').evaluateAll((els) =>
       els.map((e) => {
