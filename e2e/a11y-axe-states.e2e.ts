@@ -118,6 +118,9 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         await page.goto(suite.app.url);
         await page.getByTestId('storage-notice').waitFor();
         await check(page, 'storage-notice');
+        // A second fetch of the worker script (the service worker's copy) may still be in the
+        // handler when the context closes: its answer is gone then, which is no failure.
+        await context.unrouteAll({ behavior: 'ignoreErrors' });
         await context.close();
       }
     } finally {

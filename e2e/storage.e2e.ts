@@ -123,6 +123,8 @@ test('without an origin-private file system the app runs on a database in memory
   });
   expectFullLoad(await startApp(page));
   await expect(page.getByTestId('storage-notice').textContent()).resolves.toBe(NOTICE);
+  // A later fetch of the worker script may still be in the handler when the context closes.
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
   await context.close();
 });
 
