@@ -33,6 +33,8 @@ export async function openHome(suite: Suite, theme: Theme, app: TestApp = suite.
   await page.goto(app.url);
   const list = new StationListPage(page);
   await list.waitUntilShown();
+  // The list shows while the start's load still runs: the screens are checked once it has ended.
+  await page.getByTestId('load-status-notice').getByRole('progressbar').waitFor({ state: 'detached', timeout: 120_000 });
   return { context, page, list, shell: new ShellPage(page) };
 }
 
