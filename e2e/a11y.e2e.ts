@@ -317,6 +317,8 @@ describe('large text and zoom', () => {
     await page.goto(suite.app.url);
     const list = new StationListPage(page);
     await list.waitUntilShown();
+    // The list shows while the start's load still runs: the detail opened below needs its end.
+    await page.getByTestId('load-status-notice').getByRole('progressbar').waitFor({ state: 'detached', timeout: 120_000 });
     const tag = name.replace(/\W+/g, '-');
     await screenshot(page, `a11y-large-${tag}-list`);
     expect(await clippedTexts(page)).toEqual([]);

@@ -64,6 +64,18 @@ function returnToMarker(): () => boolean {
         : Array.from(map.querySelectorAll<HTMLElement>('button[aria-label]')).find((b) => b.getAttribute('aria-label') === name);
     const target = same ?? map;
     target.focus({ preventScroll: true });
+    // The plain layer places its markers over a few frames once the map is shown again: the
+    // map holds the focus meanwhile and hands it to the marker as soon as it is placed.
+    if (!same) {
+      let frames = 60;
+      const handOver = () => {
+        if (document.activeElement !== map || frames-- <= 0) return;
+        const placed = Array.from(map.querySelectorAll<HTMLElement>('button[aria-label]')).find((b) => b.getAttribute('aria-label') === name);
+        if (placed) placed.focus({ preventScroll: true });
+        else requestAnimationFrame(handOver);
+      };
+      requestAnimationFrame(handOver);
+    }
     return document.activeElement === target;
   };
 }
