@@ -41,14 +41,14 @@ function isHeapError(error: unknown): boolean {
 }
 
 /**
- * The worker file as compiled (server/run.mjs puts it in node_modules/.cache/cimalbe-server/server/).
+ * The worker file as compiled (server/run.mjs puts it in node_modules/.cache/cimalbe-server/current/server/).
  * Node 20 runs no TypeScript in a thread, so running from the sources (tests) uses that
  * compiled copy too: compile it first (server/compile.mjs).
  */
 function workerFile(): string {
   const here = fileURLToPath(import.meta.url);
   if (here.endsWith('.js')) return pathToFileURL(path.join(path.dirname(here), 'bulletin-worker.js')).href;
-  return pathToFileURL(path.resolve(path.dirname(here), '..', 'node_modules', '.cache', 'cimalbe-server', 'server', 'bulletin-worker.js')).href;
+  return pathToFileURL(path.resolve(path.dirname(here), '..', 'node_modules', '.cache', 'cimalbe-server', 'current', 'server', 'bulletin-worker.js')).href;
 }
 
 export function createBulletinPool(options: BulletinPoolOptions): BulletinPool {
