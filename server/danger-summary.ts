@@ -8,7 +8,7 @@ import type http from 'node:http';
 import { MASSIF_NUMBERS, type DangerFailure, type MassifDanger } from './bulletin/danger-reader.ts';
 import type { AccessEntry, ServerConfig } from './config.ts';
 import { compress } from './encoding.ts';
-import type { UpstreamGateway } from './proxy.ts';
+import type { UpstreamGateway } from './upstream-gateway.ts';
 import type { StoredAnswer } from './upstream-cache.ts';
 import { resolveUpstream, type ResolvedRoute } from './upstream-routes.ts';
 import { sendAnswer, sendError } from './upstream-send.ts';

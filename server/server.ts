@@ -4,7 +4,7 @@ import type net from 'node:net';
 import type { AccessEntry, ServerConfig } from './config.ts';
 import { DANGER_SUMMARY_PATH, DangerSummaryRoute } from './danger-summary.ts';
 import { ClientConnection } from './connections.ts';
-import { UpstreamGateway } from './proxy.ts';
+import { UpstreamGateway } from './upstream-gateway.ts';
 import { serveStatic } from './static-files.ts';
 import { errorText } from './upstream-failure.ts';
 import { resolveUpstream } from './upstream-routes.ts';

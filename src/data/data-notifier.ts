@@ -1,6 +1,6 @@
 import { Notifier } from '../core/notifier/notifier';
 import type { Log } from './platform/log';
-import type { AvalancheFeed } from '../extensions/atom-item';
+import type { AvalancheFeed } from '../model/avalanche-feed';
 import type { AvalancheBulletin } from '../model/avalanche-bulletin';
 import type { DataStation } from '../model/data-station';
 import { GeoPoint } from '../model/geo-point';

@@ -1,4 +1,4 @@
-import type { AvalancheFeed } from '../extensions/atom-item';
+import type { AvalancheFeed } from '../model/avalanche-feed';
 import { DataStation } from '../model/data-station';
 import { freshSnowAt } from '../model/fresh-snow';
 import { measurementInstant } from '../model/measurement-time';

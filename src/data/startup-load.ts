@@ -1,6 +1,6 @@
 import { systemClock } from './platform/clock';
 import { consoleLog, errorText, type Log } from './platform/log';
-import type { AvalancheFeed } from '../extensions/atom-item';
+import type { AvalancheFeed } from '../model/avalanche-feed';
 import type { Station } from '../model/station';
 import { DailyFiles } from './daily-files';
 import type { DataNotifier, DataNotifierDeps } from './data-notifier';
@@ -457,7 +457,7 @@ export class StartupLoad {
     if (kept === undefined) return;
     try {
       // The XML parser is a chunk of its own, out of the start bundle.
-      const { parseAvalancheFeed } = await import('../extensions/atom-item');
+      const { parseAvalancheFeed } = await import('../model/avalanche-feed');
       // The load may have taken a fresh feed meanwhile.
       if (this.notifier.avalancheFeed !== undefined) return;
       const feed = parseAvalancheFeed(kept.text);

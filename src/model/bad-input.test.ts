@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { assert, describe, expect, test } from 'vitest';
-import { FeedFormatError, parseAvalancheFeed } from '../extensions/atom-item';
+import { FeedFormatError, parseAvalancheFeed } from './avalanche-feed';
 import { decodeStationDataFile, readDelimitedText, StationDataFileError } from './data-station';
 
 // Each decoder either returns or throws its own error, whatever it is given.

@@ -19,8 +19,8 @@ export const DeferredPreferencePage = deferred(() => import('./preference-page')
 export const DeferredAboutDialog = deferred(() => import('./about-dialog').then((m) => m.AboutDialog));
 export const DeferredHomeMenu = deferred(() => import('./home-menu').then((m) => m.HomeMenu));
 export const DeferredMapWidget = deferred(() => import('../modules/map/map-widget').then((m) => m.MapWidget));
-export const DeferredAvalancheList = deferred(() => import('../modules/avalanche/view').then((m) => m.AvalancheListWidget));
-export const DeferredBulletinList = deferred(() => import('../modules/brea/view').then((m) => m.BREAMassifListView));
+export const DeferredAvalancheList = deferred(() => import('../modules/avalanche-events/view').then((m) => m.AvalancheListWidget));
+export const DeferredBulletinList = deferred(() => import('../modules/bulletins/view').then((m) => m.BREAMassifListView));
 // Only a start at an address needs these.
 const DeferredAddressPage = deferred(() => import('./address-pages').then((m) => m.AddressPage));
 // Opened first by a bulletin's address; the bulletin list and the map bring their own copy of it.

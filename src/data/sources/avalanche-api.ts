@@ -1,5 +1,5 @@
 import { errorText, type Log } from '../platform/log';
-import type { AvalancheFeed } from '../../extensions/atom-item';
+import type { AvalancheFeed } from '../../model/avalanche-feed';
 import { avalancheFeedUrl } from '../remote-config';
 import { decodeBytes, type FetchFn } from './http';
 
@@ -48,7 +48,7 @@ export class AvalancheAPI {
    */
   async parseAvalanche(text: string): Promise<{ feed: AvalancheFeed; text: string } | undefined> {
     try {
-      const { parseAvalancheFeed } = await import('../../extensions/atom-item');
+      const { parseAvalancheFeed } = await import('../../model/avalanche-feed');
       return { feed: parseAvalancheFeed(text), text };
     } catch (error) {
       this.log('feed error : ' + errorText(error));

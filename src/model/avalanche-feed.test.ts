@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FeedEntry, FeedFormatError, parseAvalancheFeed } from './atom-item';
+import { FeedEntry, FeedFormatError, parseAvalancheFeed } from './avalanche-feed';
 
 function feed(entries: string): string {
   return `<?xml version="1.0" encoding="utf-8"?>

@@ -1,6 +1,6 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { errorMessage } from './error';
-import { parseDecimal } from './string';
+import { errorMessage } from '../extensions/error';
+import { parseDecimal } from '../extensions/string';
 
 /** A text that is not an Atom document with a top element "feed". */
 export class FeedFormatError extends Error {

@@ -12,7 +12,7 @@ import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { AppWebPage } from '../../core/widgets/app-web-page';
 import type { DataNotifier } from '../../data/data-notifier';
-import type { FeedEntry } from '../../extensions/atom-item';
+import type { FeedEntry } from '../../model/avalanche-feed';
 
 const NO_ENTRIES: readonly FeedEntry[] = [];
 
