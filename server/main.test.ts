@@ -3,13 +3,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { accessLine } from './main.ts';
 import { freePort, raw } from './test-support/http-fixtures.ts';
-import { startMain, type MainProcess } from './test-support/main-process.ts';
+import { compileMain, startMain, type MainProcess } from './test-support/main-process.ts';
 
 const app = mkdtempSync(path.join(tmpdir(), 'cimalbe-main-'));
 writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Cimalbe</title>');
+
+beforeAll(compileMain, 120_000);
 
 const running: MainProcess[] = [];
 afterEach(async () => {
@@ -24,7 +26,8 @@ async function demo(options: string[] = []): Promise<{ demo: MainProcess; port: 
   return { demo: started, port, simulatorPort };
 }
 
-describe('npm run demo', () => {
+// Each test starts a process of its own: room for a loaded machine.
+describe('npm run demo', { timeout: 60_000 }, () => {
   test('prints its address last, then one short line per request; its simulator listens on the port asked for', async () => {
     const { demo: started, port, simulatorPort } = await demo();
     expect(started.out).toEqual([

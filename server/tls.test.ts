@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigError, createServer, loadServerConfig } from './server.ts';
 import { freePort } from './test-support/http-fixtures.ts';
-import { startMain } from './test-support/main-process.ts';
+import { compileMain, startMain } from './test-support/main-process.ts';
 
 const HAVE_OPENSSL = spawnSync('openssl', ['version']).status === 0;
 if (!HAVE_OPENSSL) console.log('openssl not found: the HTTPS tests, which make their certificate with it, are skipped');
@@ -48,12 +48,13 @@ describe.skipIf(!HAVE_OPENSSL)('CIMALBE_TLS_CERT and CIMALBE_TLS_KEY', () => {
   let pair: { cert: string; key: string };
   let other: { cert: string; key: string };
   beforeAll(() => {
+    compileMain();
     pair = selfSigned('server');
     other = selfSigned('other');
     writeFileSync(path.join(dir, 'not-pem.txt'), 'not a certificate\n');
     mkdirSync(app);
     writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Cimalbe</title>');
-  });
+  }, 120_000);
 
   describe('a server with the pair', () => {
     let server: http.Server;
@@ -84,7 +85,7 @@ describe.skipIf(!HAVE_OPENSSL)('CIMALBE_TLS_CERT and CIMALBE_TLS_KEY', () => {
     });
   });
 
-  test('npm start with the pair says it listens on https', async () => {
+  test('npm start with the pair says it listens on https', { timeout: 60_000 }, async () => {
     const port = await freePort();
     const started = startMain(['start'], { PORT: String(port), CIMALBE_TLS_CERT: pair.cert, CIMALBE_TLS_KEY: pair.key, CIMALBE_STATIC_DIR: app });
     try {

@@ -20,6 +20,11 @@ export type MainProcess = {
 
 let compiled: string | undefined;
 
+/** Compiles the server ahead of the first start (in a hook with room for it: tsc takes seconds). */
+export function compileMain(): void {
+  compiled ??= compileServer();
+}
+
 export function startMain(argv: string[], env: Record<string, string>): MainProcess {
   compiled ??= compileServer();
   const main = path.join(compiled, 'main.js');
