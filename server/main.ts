@@ -123,7 +123,7 @@ type ServerLog = {
 /** Longest request path the readable log shows whole. */
 const SHOWN_PATH_LENGTH = 90;
 
-/** One short line per request, for a person watching the demo: "GET /upstream/feed 200 miss 12 ms". */
+/** One short line per request, for a person watching the demo: "GET /upstream/avalanche-feed 200 miss 12.3 ms". */
 export function accessLine(entry: AccessEntry): string {
   // The path comes from the client: nothing in it may act on the terminal.
   let shown = (entry.path ?? entry.route).replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
