@@ -1,7 +1,7 @@
 // Answers the upstream routes. One GET per upstream address at a time, whatever the number of
 // users asking (their requests join it), kept in the shared store for the route's lifetime and
 // served from there; when the upstream fails, the last good answer is served for a bounded time
-// with its Age and "X-Cimalbe-Stale: 1". Nothing of the browser's identity crosses over: no
+// with its Age and the stale marker (STALE_HEADER). Nothing of the browser's identity crosses over: no
 // cookies, no authorization, no referrer, no conditional or language header (the store is keyed
 // by the upstream address alone, so it must not hold anything one user asked differently); only
 // a few harmless response headers come back.

@@ -1,6 +1,7 @@
 // How a stored upstream answer goes to the browser: its caching and security headers, the coding
 // the browser accepts, 304 for a copy still current; and the plain-text error answers.
 import type http from 'node:http';
+import { STALE_HEADER } from '../shared-config/contracts.ts';
 import { chooseCoding, compressStream, isCompressibleType, MIN_COMPRESSIBLE_BYTES, noneMatch, tagForCoding } from './encoding.ts';
 import type { StoredAnswer } from './upstream-cache.ts';
 import type { ResolvedRoute } from './upstream-routes.ts';
@@ -31,7 +32,8 @@ export function sendAnswer(
       : 'no-store';
   if (compressible) out.vary = 'Accept-Encoding';
   if (how.age) out.age = Math.max(0, Math.floor((now - answer.storedAt) / 1000));
-  if (how.stale) out['x-cimalbe-stale'] = '1';
+  // Header names go out in lower case, as every other one here.
+  if (how.stale) out[STALE_HEADER.toLowerCase()] = '1';
   out['content-security-policy'] = contentSecurityPolicy(resolved.route);
   out['x-content-type-options'] = 'nosniff';
 
