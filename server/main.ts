@@ -98,9 +98,6 @@ function listen(server: http.Server, config: ServerConfig): Promise<void> {
   });
 }
 
-/** How long a stop waits for the requests in flight before cutting them. */
-const STOP_GRACE_MS = 10_000;
-
 export async function main(argv: string[]): Promise<void> {
   const [mode, ...rest] = argv;
   if (mode !== 'start' && mode !== 'demo') throw new ConfigError(USAGE);
@@ -143,7 +140,7 @@ export async function main(argv: string[]): Promise<void> {
   // The requests in flight end first; then the pool and the simulator go.
   const stop = (signal: string): void => {
     logger.info({ signal }, 'stopping: finishing the requests in flight');
-    void stopServer(server, STOP_GRACE_MS)
+    void stopServer(server)
       .then(() => Promise.all(closers.map((c) => c())))
       .then(() => {
         logger.info('stopped');

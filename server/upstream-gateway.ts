@@ -6,7 +6,7 @@
 // by the upstream address alone, so it must not hold anything one user asked differently); only
 // a few harmless response headers come back.
 import type http from 'node:http';
-import type { AccessEntry, ServerConfig } from './config.ts';
+import { SERVER_DEFAULTS, type AccessEntry, type ServerConfig } from './config.ts';
 import { AnswerStore, ByteBudget, isFresh, type StoredAnswer } from './upstream-cache.ts';
 import { errorText, UpstreamFailure } from './upstream-failure.ts';
 import { fetchUpstream, type FetchContext } from './upstream-fetch.ts';
@@ -49,8 +49,8 @@ export class UpstreamGateway {
     this.config = config;
     this.now = config.now ?? Date.now;
     this.store = new AnswerStore(config.cache, this.now);
-    this.budget = new ByteBudget(config.maxBufferedBytes ?? 64 * 1024 * 1024);
-    this.maxInFlight = config.maxUpstreamInFlight ?? 64;
+    this.budget = new ByteBudget(config.maxBufferedBytes ?? SERVER_DEFAULTS.maxBufferedBytes);
+    this.maxInFlight = config.maxUpstreamInFlight ?? SERVER_DEFAULTS.maxUpstreamInFlight;
     this.fetchContext = { config, budget: this.budget, now: this.now, keeps: (answer) => this.store.accepts(answer) };
   }
 
