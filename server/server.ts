@@ -5,7 +5,7 @@ import { SERVER_DEFAULTS, type AccessEntry, type ServerConfig } from './config.t
 import { DANGER_SUMMARY_PATH, DangerSummaryRoute } from './danger-summary.ts';
 import { ClientConnection } from './connections.ts';
 import { UpstreamGateway } from './upstream-gateway.ts';
-import { serveStatic } from './static-files.ts';
+import { StaticFiles } from './static-files.ts';
 import { errorText } from './upstream-failure.ts';
 import { resolveUpstream } from './upstream-routes.ts';
 import { sendError } from './upstream-send.ts';
@@ -80,6 +80,7 @@ class WatchedResponse<Request extends http.IncomingMessage = http.IncomingMessag
 export function createServer(config: ServerConfig): http.Server {
   const gateway = new UpstreamGateway(config);
   const dangerSummary = new DangerSummaryRoute(gateway, config);
+  const staticFiles = new StaticFiles(config.staticDir);
   const responseTimeoutMs = config.responseTimeoutMs ?? SERVER_DEFAULTS.responseTimeoutMs;
   const idleTimeoutMs = config.idleTimeoutMs ?? SERVER_DEFAULTS.idleTimeoutMs;
   const started = Date.now();
@@ -174,7 +175,10 @@ export function createServer(config: ServerConfig): http.Server {
     }
     const resolved = resolveUpstream(rawPath, config.upstream);
     if (resolved === undefined) {
-      serveStatic(req, res, config.staticDir, rawPath);
+      staticFiles.serve(req, res, rawPath).catch((error: unknown) => {
+        config.log(`app files: ${errorText(error)}`);
+        sendError(res, 500, 'Internal Server Error');
+      });
       return;
     }
     if ('refused' in resolved) {
