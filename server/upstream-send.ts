@@ -7,7 +7,7 @@ import type { StoredAnswer } from './upstream-cache.ts';
 import type { ResolvedRoute } from './upstream-routes.ts';
 
 /** Documents that may end up in a frame run with an opaque origin, so their scripts cannot reach the app. */
-export function contentSecurityPolicy(route: ResolvedRoute['route']): string {
+function contentSecurityPolicy(route: ResolvedRoute['route']): string {
   return route === 'bulletins' ? 'sandbox allow-scripts' : 'sandbox';
 }
 
@@ -102,7 +102,7 @@ function endInSteps(res: http.ServerResponse, body: Buffer): void {
  * a file than the shared caches hold — the app keeps its data itself and asks when it wants
  * news. Tiles are the exception: the map asks for them again and again as it moves.
  */
-export function cacheControlFor(route: ResolvedRoute['route'], seconds: number): string {
+function cacheControlFor(route: ResolvedRoute['route'], seconds: number): string {
   return route === 'tiles' ? `public, max-age=${seconds}` : `public, max-age=0, s-maxage=${seconds}`;
 }
 
