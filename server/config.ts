@@ -3,9 +3,6 @@ import path from 'node:path';
 import { PUBLIC_HOSTS } from '../shared-config/public-hosts.ts';
 import type { DangerFailure, MassifDanger } from './bulletin/danger-reader.ts';
 
-/** The public hosts the upstream routes forward to unless the environment says otherwise. */
-export const DEFAULT_UPSTREAM = PUBLIC_HOSTS;
-
 const MiB = 1024 * 1024;
 
 /**
@@ -15,6 +12,10 @@ const MiB = 1024 * 1024;
 export const SERVER_DEFAULTS = {
   host: '127.0.0.1',
   port: 8080,
+  /** The built app beside the server's folder. */
+  staticDir: path.join(import.meta.dirname, '..', 'dist'),
+  /** The public hosts the upstream routes forward to. */
+  upstream: PUBLIC_HOSTS,
   maxResponseBytes: 8 * MiB,
   upstreamTimeoutMs: 20_000,
   cache: { maxBytes: 64 * MiB, maxEntryBytes: 4 * MiB, staleMs: 24 * 3600_000 },
@@ -25,6 +26,9 @@ export const SERVER_DEFAULTS = {
   /** How long a stop waits for the requests in flight before cutting them. */
   stopGraceMs: 10_000,
 } as const;
+
+/** The public hosts the upstream routes forward to unless the environment says otherwise. */
+export const DEFAULT_UPSTREAM = SERVER_DEFAULTS.upstream;
 
 export type UpstreamBases = {
   /** Base without trailing slash; the route's path is appended. */
@@ -147,7 +151,7 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   return {
     host: env.HOST || d.host,
     port,
-    staticDir: path.resolve(env.CIMALBE_STATIC_DIR || path.join(import.meta.dirname, '..', 'dist')),
+    staticDir: path.resolve(env.CIMALBE_STATIC_DIR || d.staticDir),
     upstream: {
       openData: checkBaseUrl('CIMALBE_OPEN_DATA_BASE_URL', env.CIMALBE_OPEN_DATA_BASE_URL || DEFAULT_UPSTREAM.openData),
       bulletins: checkBaseUrl('CIMALBE_BULLETIN_BASE_URL', env.CIMALBE_BULLETIN_BASE_URL || DEFAULT_UPSTREAM.bulletins),
