@@ -53,8 +53,12 @@ async function fileStats(file: string): Promise<Stats | undefined> {
   }
 }
 
-/** A file and the compressed forms made beside it, looked up together (one wait on the disk, not three). */
-async function filesOf(file: string): Promise<{ stats: Stats | undefined; coded: Record<Coding, Stats | undefined> }> {
+/**
+ * A file and, for a text file, the compressed forms made beside it, looked up together (one
+ * wait on the disk, not three).
+ */
+async function filesOf(file: string): Promise<{ stats: Stats | undefined; coded: Partial<Record<Coding, Stats>> }> {
+  if (!isCompressibleType(contentTypeOf(file))) return { stats: await fileStats(file), coded: {} };
   const [stats, br, gzip] = await Promise.all([file, file + CODING_SUFFIX.br, file + CODING_SUFFIX.gzip].map(fileStats));
   return { stats, coded: { br, gzip } };
 }
