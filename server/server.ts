@@ -1,5 +1,6 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
+import https from 'node:https';
 import type net from 'node:net';
 import { SERVER_DEFAULTS, type AccessEntry, type ServerConfig } from './config.ts';
 import { DANGER_SUMMARY_PATH, DangerSummaryRoute } from './danger-summary.ts';
@@ -76,11 +77,22 @@ class WatchedResponse<Request extends http.IncomingMessage = http.IncomingMessag
   }
 }
 
+/**
+ * HTTPS when the settings carry a certificate (a phone reaches the app as a secure origin:
+ * service worker, storage, install), plain HTTP otherwise; the same handler either way.
+ */
+function serverFor(config: ServerConfig, handler: http.RequestListener<typeof http.IncomingMessage, typeof WatchedResponse>): http.Server {
+  const answers = { ServerResponse: WatchedResponse };
+  return config.tls
+    ? https.createServer({ ...answers, cert: config.tls.cert, key: config.tls.key }, handler)
+    : http.createServer(answers, handler);
+}
+
 /** A server for `config`; it does not listen by itself. */
 export function createServer(config: ServerConfig): http.Server {
   const gateway = new UpstreamGateway(config);
   const dangerSummary = new DangerSummaryRoute(gateway, config);
-  const staticFiles = new StaticFiles(config.staticDir);
+  const staticFiles = new StaticFiles(config.staticDir, { sourceMaps: config.serveSourceMaps ?? false });
   const responseTimeoutMs = config.responseTimeoutMs ?? SERVER_DEFAULTS.responseTimeoutMs;
   const idleTimeoutMs = config.idleTimeoutMs ?? SERVER_DEFAULTS.idleTimeoutMs;
   const started = Date.now();
@@ -95,9 +107,9 @@ export function createServer(config: ServerConfig): http.Server {
     return connection;
   };
 
-  const server = http.createServer({ ServerResponse: WatchedResponse }, (req, res) => {
+  const server = serverFor(config, (req, res) => {
     const start = performance.now();
-    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
+    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', path: (req.url ?? '').replace(/[?#].*$/s, ''), route: 'app' };
     // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
     const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
     const connection = connectionOf(req.socket);

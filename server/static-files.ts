@@ -68,9 +68,19 @@ function plain(res: http.ServerResponse, status: number, text: string): void {
   res.end(text + '\n');
 }
 
+/** Serving choices of the built app's files. */
+export type StaticOptions = {
+  /**
+   * Source maps go out only when asked for: they hold the app's whole source (megabytes
+   * beside the bundles), and only developer tools read them.
+   */
+  sourceMaps?: boolean;
+};
+
 /** The built app of one server, with the bodies it has read. */
 export class StaticFiles {
   private readonly root: string | undefined;
+  private readonly sourceMaps: boolean;
   /**
    * The app's files, held in memory once read. A read from disk goes through libuv's thread
    * pool, which compressions share: under load a small file could wait behind them. The key
@@ -83,8 +93,9 @@ export class StaticFiles {
   });
 
   /** `root`: the built app (dist/); undefined answers every path with 404. */
-  constructor(root: string | undefined) {
+  constructor(root: string | undefined, { sourceMaps = false }: StaticOptions = {}) {
     this.root = root;
+    this.sourceMaps = sourceMaps;
   }
 
   /** Answers `rawPath` (the request's path, still encoded); rejects only on a fault of its own. */
@@ -106,6 +117,10 @@ export class StaticFiles {
       return;
     }
     const normalised = path.posix.normalize(urlPath);
+    if (!this.sourceMaps && path.posix.extname(normalised).toLowerCase() === '.map') {
+      plain(res, 404, 'Not Found');
+      return;
+    }
     const file = path.join(root, normalised);
     if (file !== root && !file.startsWith(root + path.sep)) {
       plain(res, 400, 'Bad Request');
