@@ -22,7 +22,7 @@ const buildsDir = path.join(compiledDir, 'builds');
 
 /** Every file the compilation reads from the project, relative to the root, sorted. */
 function sources() {
-  const files = ['server/tsconfig.build.json', 'tsconfig.node.json', 'node_modules/typescript/package.json'];
+  const files = ['server/tsconfig.build.json', 'tsconfig.server.json', 'tsconfig.base.json', 'node_modules/typescript/package.json'];
   const visit = (dir) => {
     for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
       const rel = `${dir}/${entry.name}`;

@@ -170,7 +170,8 @@ async function readLimited({ config, budget }: FetchContext, response: Response,
   const whole = declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const reader = response.body.getReader();
+  // Node's fetch types the body's chunks loosely; they are bytes.
+  const reader: ReadableStreamDefaultReader<Uint8Array> = response.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;

@@ -8,7 +8,8 @@ import { deferred, preloadWhenIdle } from '../core/widgets/deferred';
 import type { AvalancheBulletin } from '../model/avalanche-bulletin';
 import { Nivose, Station, type AbstractStation } from '../model/station';
 
-// The first screen, in the start bundle.
+// The first screen, in the start bundle. The home page hands it openStationPage below: the list
+// does not import this file back.
 export { ListStationWidget } from '../modules/station/list-station-widget';
 
 export const DeferredDataStationView = deferred(() =>

@@ -25,13 +25,14 @@ import {
   DeferredMapWidget,
   DeferredPreferencePage,
   ListStationWidget,
+  openStationPage,
 } from './deferred-pages';
 import { MENU_ABOUT, MENU_PREFERENCES, MENU_REFRESH } from './home-menu-items';
 
 type HomeTab = { label: string; icon: ReactElement; page: () => ReactNode };
 
 const TABS: readonly HomeTab[] = [
-  { label: 'Stations', icon: <ListIcon />, page: () => <ListStationWidget /> },
+  { label: 'Stations', icon: <ListIcon />, page: () => <ListStationWidget openStation={openStationPage} /> },
   { label: 'Carte', icon: <MapIcon />, page: () => <DeferredMapWidget.Component /> },
   { label: 'Avalanches', icon: <DynamicFeedIcon />, page: () => <DeferredAvalancheList.Component /> },
   { label: 'BREA', icon: <AcUnitIcon />, page: () => <DeferredBulletinList.Component /> },

@@ -16,8 +16,6 @@ import {
   type WorkerSuccess,
 } from './worker-protocol';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
 /**
  * Held by the worker that has the pool, for as long as it lives. Only one agent
  * at a time may hold the pool's access handles: a worker that takes them while
@@ -277,7 +275,7 @@ async function reply(message: unknown): Promise<void> {
     response = { id: message.id, ok: false, failure: failureOf(message.type, error) };
   }
   try {
-    scope.postMessage(response);
+    self.postMessage(response);
   } catch (error) {
     // The value could not be sent (postMessage clones it): the request still gets its answer.
     post({ id: message.id, ok: false, failure: { kind: 'protocol', message: `the reply could not be sent: ${messageOf(error)}` } });
@@ -286,7 +284,7 @@ async function reply(message: unknown): Promise<void> {
 
 function post(failure: WorkerFailureReply): void {
   try {
-    scope.postMessage(failure);
+    self.postMessage(failure);
   } catch {
     // A failure reply is plain text and numbers; nothing is left to report it with.
   }
@@ -296,7 +294,7 @@ function post(failure: WorkerFailureReply): void {
 // later requests wait for it instead of overtaking it.
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<unknown>) => {
+self.onmessage = (event: MessageEvent<unknown>) => {
   const message = event.data;
   // `reply` catches its own failures; the catch here only keeps one that
   // escaped from stopping every later request.

@@ -10,12 +10,12 @@ import {
   type ReactElement,
 } from 'react';
 import { useNavigator } from '../../core/navigation/navigator';
-import { useNotifier, useSelector } from '../../core/notifier/notifier';
+import { useNotifier, useSelector } from '../../core/notifier/hooks';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { useAnnouncement } from '../../core/widgets/announcer';
 import { Nivose, Station, type AbstractStation } from '../../model/station';
-import { openStationPage } from '../../ui/deferred-pages';
+import type { Navigator, PageOptions } from '../../core/navigation/navigator';
 import { StationCard } from './station-card';
 import { activeIndexEntry, buildIndex, visibleRows } from './station-index';
 import { IndexStrip } from './station-index-strip';
@@ -56,13 +56,19 @@ function rowOfStation({ favoriteStations, stations }: Lists, station: AbstractSt
   return inList >= 0 ? inList : favorite;
 }
 
+/** Opens the screen of a station at its address (the routing helper's openStationPage). */
+export type OpenStation = (navigator: Navigator, station: AbstractStation, options: Pick<PageOptions, 'returnFocus'>) => void;
+
 /**
  * The first tab: search field, favourites header and the alphabetical list,
  * with the index strip at the side. Rows have fixed heights, so only the rows
  * in or near the viewport are rendered, and scrolling re-renders only when
  * another row reaches the top.
+ *
+ * The list is in the start bundle, imported statically by the routing helper;
+ * it is handed the opener of the station screens rather than importing it back.
  */
-export function ListStationWidget() {
+export function ListStationWidget({ openStation }: { openStation: OpenStation }) {
   const { dataNotifier, preferenceNotifier } = useServices();
   const navigator = useNavigator();
   const colors = useAppColors();
@@ -153,7 +159,7 @@ export function ListStationWidget() {
       const row = clickedRow.current;
       clickedRow.current = undefined;
       const fromFavorites = row !== undefined && row < current.current.lists.favoriteStations.length;
-      openStationPage(navigator, station, {
+      openStation(navigator, station, {
         returnFocus: () => {
           const back = rowOfStation(current.current.lists, station, fromFavorites);
           if (back < 0) return false;
@@ -162,7 +168,7 @@ export function ListStationWidget() {
         },
       });
     },
-    [navigator],
+    [navigator, openStation],
   );
 
   const targets = useMemo(() => buildIndex(favoriteStations.length, stations), [favoriteStations, stations]);
