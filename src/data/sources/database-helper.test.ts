@@ -6,7 +6,8 @@ import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
 import { openMemoryDatabase, type MemoryDriver } from '../sqlite/memory-driver';
 import type { SqlDriver } from '../sqlite/sql-driver';
-import { DatabaseHelper, ROWS_PER_INSERT } from './database-helper';
+import { DatabaseHelper } from './database-helper';
+import { ROWS_PER_INSERT } from './insert-queue';
 
 /** `batches` holds the number of statements of each batch sent. */
 type Recorded = { driver: SqlDriver; statements: string[]; batches: number[] };

@@ -7,10 +7,6 @@ import type { SqlDriver, SqlValue } from '../sqlite/sql-driver';
 import { createSchema, DATABASE_VERSION, schemaVersion, upgradeSchema } from './database-schema';
 import { dataKey, InsertQueue, type DataValues } from './insert-queue';
 
-export { DatabaseInUseError, DatabaseOpenError, SqlError } from '../sqlite/sql-driver';
-export { DATABASE_VERSION } from './database-schema';
-export { ROWS_PER_INSERT } from './insert-queue';
-
 /** Seven days: measurements older than this are deleted by `cleanOldData`. */
 const KEEP_MS = 604_800 * 1000;
 

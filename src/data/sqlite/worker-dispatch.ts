@@ -41,7 +41,7 @@ function isRequest(commands: DatabaseCommands, message: unknown): message is Wor
 }
 
 /** Why command `command` failed, labelled by what went wrong. */
-export function failureOf(command: WorkerCommand, error: unknown): WorkerFailure {
+function failureOf(command: WorkerCommand, error: unknown): WorkerFailure {
   if (command === 'open') return { kind: isHeldElsewhere(error) ? 'in-use' : 'open', message: messageOf(error) };
   if (error instanceof NotOpenError) return { kind: 'not-open', message: error.message };
   if (error instanceof SqlError) return { kind: error.kind, message: error.reason, sql: error.sql };
