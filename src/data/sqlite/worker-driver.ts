@@ -25,7 +25,7 @@ import type { SchemaShape } from './schema-shape';
 import { SCHEMA_SHAPE } from '../sources/database-schema';
 
 /** The app's database file. */
-export const DATABASE_FILE = '/database.db';
+const DATABASE_FILE = '/database.db';
 
 /**
  * Longest wait for any reply. Far above the slowest request of a normal run
@@ -33,7 +33,7 @@ export const DATABASE_FILE = '/database.db';
  * a closing tab to let go of the file: a few seconds), so only a worker that
  * lost a request or hangs reaches it.
  */
-export const REPLY_TIMEOUT_MS = 20_000;
+const REPLY_TIMEOUT_MS = 20_000;
 
 /** What the client needs of a worker: a real one in the browser, a fake in Node tests. */
 export type WorkerPort = {
