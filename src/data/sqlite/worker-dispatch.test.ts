@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { openMemoryEngine } from './memory-driver';
 import { databaseCommands, type DatabaseOpener, type OpenReport } from './worker-commands';
 import { dispatch, serveRequests } from './worker-dispatch';
@@ -79,7 +79,8 @@ describe('worker dispatch', () => {
       name: 'a statement before any opening',
       opener: memoryOpener(),
       messages: [{ id: 7, command: 'run', args: [{ sql: 'SELECT 1' }] }],
-      failure: { kind: 'not-open' }, message: 'The database is not open',
+      failure: { kind: 'not-open' },
+      message: 'The database is not open',
     },
     {
       name: 'a statement the engine refuses, with its text',
@@ -88,7 +89,8 @@ describe('worker dispatch', () => {
         { id: 1, command: 'open', args: ['/database.db'] },
         { id: 7, command: 'run', args: [{ sql: 'SELECT * FROM nowhere' }] },
       ],
-      failure: { kind: 'sql', sql: 'SELECT * FROM nowhere' }, message: /no such table: nowhere/,
+      failure: { kind: 'sql', sql: 'SELECT * FROM nowhere' },
+      message: /no such table: nowhere/,
     },
     {
       name: 'a write the storage has no room for',
@@ -107,7 +109,10 @@ describe('worker dispatch', () => {
           ],
         },
       ],
-      failure: { kind: 'full', sql: 'INSERT INTO t VALUES (?)' }, message: /database or disk is full/,
+      failure: { kind: 'full', sql: 'INSERT INTO t VALUES (?)' },
+      message: /database or disk is full/,
+      // Beside the error it throws, the engine writes a warning for the failing step.
+      warning: /^sqlite3_step\(\) rc= 13 SQLITE_FULL SQL = INSERT INTO t VALUES \(\?\)$/,
     },
     {
       name: 'a file that is not a database',
@@ -116,19 +121,22 @@ describe('worker dispatch', () => {
         { id: 1, command: 'open', args: ['/database.db'] },
         { id: 7, command: 'run', args: [{ sql: 'SELECT * FROM station' }] },
       ],
-      failure: { kind: 'corrupt', sql: 'SELECT * FROM station' }, message: /file is not a database/,
+      failure: { kind: 'corrupt', sql: 'SELECT * FROM station' },
+      message: /file is not a database/,
     },
     {
       name: 'an opening refused because another agent has the storage',
       opener: () => Promise.reject(new DOMException('Access Handles cannot be created', 'NoModificationAllowedError')),
       messages: [{ id: 7, command: 'open', args: ['/database.db'] }],
-      failure: { kind: 'in-use' }, message: 'NoModificationAllowedError: Access Handles cannot be created',
+      failure: { kind: 'in-use' },
+      message: 'NoModificationAllowedError: Access Handles cannot be created',
     },
     {
       name: 'an opening that fails otherwise',
       opener: () => Promise.reject(new TypeError('no origin-private file system')),
       messages: [{ id: 7, command: 'open', args: ['/database.db'] }],
-      failure: { kind: 'open' }, message: 'TypeError: no origin-private file system',
+      failure: { kind: 'open' },
+      message: 'TypeError: no origin-private file system',
     },
     ...[
       { what: 'no command', message: { id: 7, args: [] } },
@@ -142,9 +150,14 @@ describe('worker dispatch', () => {
       failure: { kind: 'protocol' },
       message: 'not a request',
     })),
-  ])('$name: labelled $failure.kind', async ({ opener, messages, failure, message }) => {
+  ])('$name: labelled $failure.kind', async ({ opener, messages, failure, message, ...expected }) => {
+    // Expected warnings of the engine are kept out of the output.
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warned.mockRestore());
     const { receive, replies } = served(opener);
     for (const sent of messages) await receive(sent);
+    const warning = 'warning' in expected ? expected.warning : undefined;
+    for (const call of warned.mock.calls) expect(call.join(' ')).toMatch(warning ?? /^$/);
     const text = typeof message === 'string' ? message : (expect.stringMatching(message) as unknown);
     expect(replies.at(-1)).toEqual({ id: 7, ok: false, failure: { ...failure, message: text } });
   });
