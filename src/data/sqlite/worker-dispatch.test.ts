@@ -157,7 +157,8 @@ describe('worker dispatch', () => {
     const { receive, replies } = served(opener);
     for (const sent of messages) await receive(sent);
     const warning = 'warning' in expected ? expected.warning : undefined;
-    for (const call of warned.mock.calls) expect(call.join(' ')).toMatch(warning ?? /^$/);
+    const warnings = warning === undefined ? [] : [expect.stringMatching(warning) as unknown];
+    expect(warned.mock.calls.map((call) => call.join(' '))).toEqual(warnings);
     const text = typeof message === 'string' ? message : (expect.stringMatching(message) as unknown);
     expect(replies.at(-1)).toEqual({ id: 7, ok: false, failure: { ...failure, message: text } });
   });
