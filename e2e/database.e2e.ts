@@ -51,7 +51,7 @@ describe('local database in the browser', () => {
     await page.reload();
     await openDatabaseHarness(page, server);
     expect(await callHarness(page, 'getAllStation')).toEqual({ ok: true, value: stations });
-    const data = await callHarness(page, 'getDataStation', 7590);
+    const data = await callHarness(page, 'stationData', 7590);
     expect(data).toEqual({
       ok: true,
       value: [measurement('2021-02-14T06:00:00.000', 0.85), measurement('2021-02-13T06:00:00.000', 0.8)],
@@ -86,7 +86,7 @@ describe('local database in the browser', () => {
       .poll(async () => (await callHarness(second, 'open')).ok, { timeout: 10_000, interval: 250 })
       .toBe(true);
     expect(await callHarness(second, 'getAllStation')).toEqual({ ok: true, value: stations });
-    expect(await callHarness(second, 'getDataStation', 7590)).toMatchObject({ ok: true, value: [{ snowHeight: 1 }] });
+    expect(await callHarness(second, 'stationData', 7590)).toMatchObject({ ok: true, value: [{ snowHeight: 1 }] });
     await context.close();
   });
 });

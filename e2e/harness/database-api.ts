@@ -25,7 +25,8 @@ export type DatabaseHarness = {
   insertStations(stations: HarnessStation[]): Promise<HarnessOutcome<number[]>>;
   insertMeasurements(rows: HarnessMeasurement[]): Promise<HarnessOutcome<number[]>>;
   getAllStation(): Promise<HarnessOutcome<HarnessStation[]>>;
-  getDataStation(idStation: number): Promise<HarnessOutcome<HarnessMeasurement[]>>;
+  /** The station's rows as the startup read-back gives them, newest first. */
+  stationData(idStation: number): Promise<HarnessOutcome<HarnessMeasurement[]>>;
   /** Decodes each daily file and stores its records as the app does (every insert at once). */
   importFiles(texts: string[]): Promise<HarnessOutcome<ImportFigures>>;
   /** The same rows as plain batched inserts without the existence check: the engine's own limit. */

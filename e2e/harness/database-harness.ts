@@ -74,7 +74,7 @@ const harness: DatabaseHarness = {
     ),
   insertMeasurements: (rows) => outcome(() => Promise.all(rows.map((r) => helper.insertStationData(DataStation.fromMap(r))))),
   getAllStation: () => outcome(async () => (await helper.getAllStation()).map((s) => s.toMap())),
-  getDataStation: (id) => outcome(async () => (await helper.getDataStation(id)).map((d) => d.toMap())),
+  stationData: (id) => outcome(async () => ((await helper.getAllDataStation()).get(id) ?? []).map((d) => d.toMap())),
   importFiles: (texts) =>
     outcome(() =>
       store(texts, async (records) => {

@@ -231,7 +231,7 @@ describe('the startup load', () => {
     expect(t.log.filter((line) => line.startsWith('init error : '))).toHaveLength(1);
     expect(new Preferences(store).lastStationDataDate()).toEqual(new Date(1970, 0, 1));
     // The good file's rows were stored; the bad file's first, valid row was not.
-    expect((await t.database.getDataStation(7005)).map((d) => d.date)).toEqual([new Date(2021, 1, 7, 13)]);
+    expect((await t.database.getAllDataStation()).get(7005)?.map((d) => d.date)).toEqual([new Date(2021, 1, 7, 13)]);
   });
 
   // Today's file is the last one asked for: its writes are still under way when the download ends.

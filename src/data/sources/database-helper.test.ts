@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { assert, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { DataStation, decodeStationDataFile } from '../../model/data-station';
+import { DATA_STATION_COLUMNS, DataStation, decodeStationDataFile } from '../../model/data-station';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
 import { openMemoryDatabase, type MemoryDriver } from '../sqlite/memory-driver';
 import type { SqlDriver } from '../sqlite/sql-driver';
-import { DatabaseHelper, ROWS_PER_INSERT } from './database-helper';
+import { DatabaseHelper } from './database-helper';
+import { ROWS_PER_INSERT } from './insert-queue';
 
 /** `batches` holds the number of statements of each batch sent. */
 type Recorded = { driver: SqlDriver; statements: string[]; batches: number[] };
@@ -56,6 +57,11 @@ function data(idStation: number, date: string, values: Partial<Record<keyof type
 }
 
 const dates = (list: DataStation[]) => list.map((d) => d.toMap().date);
+
+/** One station's rows as the startup read-back gives them (none when it has no entry). */
+async function readBack(helper: DatabaseHelper, idStation: number): Promise<DataStation[]> {
+  return (await helper.getAllDataStation()).get(idStation) ?? [];
+}
 
 describe('DatabaseHelper opening', () => {
   test('a new file gets "stationData", "station" and the index at version 2; the next start creates nothing', async () => {
@@ -113,7 +119,7 @@ describe('DatabaseHelper opening', () => {
     expect((await memory.run('SELECT * FROM stationData ORDER BY id')).rows).toEqual(before);
     const plan = await memory.run('EXPLAIN QUERY PLAN SELECT id FROM stationData WHERE idStation = 1 AND date = ?', ['x']);
     expect(plan.rows.map((r) => r.detail).join()).toMatch(/stationDataByStation/);
-    expect(dates(await helper.getDataStation(7590))).toEqual([
+    expect(dates(await readBack(helper, 7590))).toEqual([
       '2021-02-14T06:00:00.000',
       '2021-02-14T06:00:00.000',
       '2021-02-13T06:00:00.000',
@@ -194,15 +200,15 @@ describe('DatabaseHelper measurements', () => {
     // No station 99999 in "station": the measurement is kept all the same.
     expect(await helper.insertStationData(data(99999, '2021-02-14T06:00:00.000', { temperature: 0 }))).toBe(3);
 
-    const rows = (await helper.getDataStation(7590)).map((d) => d.toMap());
+    const rows = (await readBack(helper, 7590)).map((d) => d.toMap());
     expect(rows.map((r) => [r.date, r.snowHeight])).toEqual([
       ['2021-02-14T18:00:00.000', null],
       ['2021-02-14T06:00:00.000', 0.85],
     ]);
-    expect((await helper.getDataStation(99999)).map((d) => d.toMap())).toEqual([
+    expect((await readBack(helper, 99999)).map((d) => d.toMap())).toEqual([
       { ...EMPTY, idStation: 99999, date: '2021-02-14T06:00:00.000', temperature: 0 },
     ]);
-    expect(await helper.getDataStation(12345)).toEqual([]);
+    expect(await readBack(helper, 12345)).toEqual([]);
   });
 
   test('every value of a measurement comes back as stored', async () => {
@@ -218,7 +224,7 @@ describe('DatabaseHelper measurements', () => {
       snowNewHeight: 0.05,
     };
     await helper.insertStationData(data(7590, '2021-02-14T06:45:00.000', values));
-    expect((await helper.getDataStation(7590)).map((d) => d.toMap())).toEqual([
+    expect((await readBack(helper, 7590)).map((d) => d.toMap())).toEqual([
       { idStation: 7590, date: '2021-02-14T06:45:00.000', ...values },
     ]);
   });
@@ -228,7 +234,7 @@ describe('DatabaseHelper measurements', () => {
     await helper.insertStationData(data(7590, '2021-02-13T06:00:00.000'));
     await helper.insertStationData(data(7590, '2021-02-14T06:00:00.000'));
     await helper.insertStationData(data(7590, '2021-02-10T06:00:00.000'));
-    expect(dates(await helper.getDataStation(7590))).toEqual([
+    expect(dates(await readBack(helper, 7590))).toEqual([
       '2021-02-14T06:00:00.000',
       '2021-02-13T06:00:00.000',
       '2021-02-10T06:00:00.000',
@@ -247,35 +253,25 @@ describe('DatabaseHelper measurements', () => {
       await helper.insertStationData(data(7590, date));
     }
     await helper.cleanOldData();
-    expect(dates(await helper.getDataStation(7590))).toEqual([
+    expect(dates(await readBack(helper, 7590))).toEqual([
       '2021-02-14T06:00:00.000',
       '2021-02-07T13:00:00.000',
       '2021-02-07T12:00:00.000',
     ]);
   });
 
-  test('a stored row that cannot be read as a measurement fails the read with the reason, and only that read', async () => {
-    const { helper, memory } = await start();
-    await helper.database;
-    await memory.run('INSERT INTO stationData (idStation, date) VALUES (?, ?)', [7590, 'yesterday morning']);
-    await helper.insertStationData(data(7591, '2021-02-14T06:00:00.000'));
-    const [bad, good] = await Promise.allSettled([helper.getDataStation(7590), helper.getDataStation(7591)]);
-    assert(bad.status === 'rejected', 'the read of the broken row fails');
-    expect(String(bad.reason)).toMatch(/"date".*yesterday morning/);
-    expect(good).toMatchObject({ status: 'fulfilled', value: [{ idStation: 7591 }] });
-  });
-
-  test('reads issued together travel as one batch and each gets its own station, newest first', async () => {
-    const { helper, batches } = await start();
+  test('the read-back of every station is one statement; each station gets its own rows, newest first', async () => {
+    const { helper, statements, batches } = await start();
     await Promise.all(
       [1, 2, 3].flatMap((id) => [data(id, '2021-02-13T06:00:00.000'), data(id, `2021-02-1${3 + id}T06:00:00.000`)]).map((d) =>
         helper.insertStationData(d),
       ),
     );
+    statements.length = 0;
     batches.length = 0;
-    const lists = await Promise.all([3, 99, 1, 2].map((id) => helper.getDataStation(id)));
-    expect(batches).toEqual([4]);
-    expect(lists.map((list) => list.map((d) => `${d.idStation} ${d.toMap().date}`))).toEqual([
+    const all = await helper.getAllDataStation();
+    expect([statements.length, batches]).toEqual([1, []]);
+    expect([3, 99, 1, 2].map((id) => (all.get(id) ?? []).map((d) => `${d.idStation} ${d.toMap().date}`))).toEqual([
       ['3 2021-02-16T06:00:00.000', '3 2021-02-13T06:00:00.000'],
       [],
       ['1 2021-02-14T06:00:00.000', '1 2021-02-13T06:00:00.000'],
@@ -285,7 +281,7 @@ describe('DatabaseHelper measurements', () => {
 });
 
 describe('DatabaseHelper read-back of every station', () => {
-  test('gives, by station, the very lists getDataStation gives, newest first, values as stored', async () => {
+  test('gives, by station, the lists a plain query of each station gives, newest first, values as stored', async () => {
     const { helper, memory } = await start();
     const records = [
       data(7590, '2021-02-13T06:00:00.000', { snowHeight: 0.85, temperature: 0.1 + 0.2 }),
@@ -305,7 +301,11 @@ describe('DatabaseHelper read-back of every station', () => {
     const all = await helper.getAllDataStation();
     expect([...all.keys()].sort((a, b) => a - b)).toEqual([12, 7590, 99999]);
     for (const id of [12, 7590, 99999]) {
-      expect(all.get(id)?.map((d) => d.toMap())).toEqual((await helper.getDataStation(id)).map((d) => d.toMap()));
+      const plain = await memory.run(
+        `SELECT ${DATA_STATION_COLUMNS.join(', ')} FROM stationData WHERE idStation = ? ORDER BY date DESC`,
+        [id],
+      );
+      expect(all.get(id)?.map((d) => d.toMap())).toEqual(plain.rows.map((row) => DataStation.fromMap(row).toMap()));
     }
     const newestFirst = all.get(7590);
     assert.isDefined(newestFirst);
@@ -318,11 +318,14 @@ describe('DatabaseHelper read-back of every station', () => {
     expect(await (await start()).helper.getAllDataStation()).toEqual(new Map());
   });
 
-  test('a stored row that cannot be read as a measurement fails the read-back with the reason', async () => {
+  test.each([
+    { column: 'date', row: [7590, 'yesterday morning', null], reason: /"date".*yesterday morning/ },
+    { column: 'snowHeight', row: [7590, '2021-02-14T06:00:00.000', 'deep'], reason: /"snowHeight".*deep/ },
+  ])('a stored row whose $column cannot be read fails the read-back with the reason', async ({ row, reason }) => {
     const { helper, memory } = await start();
     await helper.insertStationData(data(7591, '2021-02-14T06:00:00.000'));
-    await memory.run('INSERT INTO stationData (idStation, date, snowHeight) VALUES (?, ?, ?)', [7590, '2021-02-14T06:00:00.000', 'deep']);
-    await expect(helper.getAllDataStation()).rejects.toThrow(/"snowHeight".*deep/);
+    await memory.run('INSERT INTO stationData (idStation, date, snowHeight) VALUES (?, ?, ?)', row);
+    await expect(helper.getAllDataStation()).rejects.toThrow(reason);
   });
 });
 
@@ -342,7 +345,7 @@ describe('DatabaseHelper concurrent inserts', () => {
     expect(batches).toHaveLength(1);
     expect([first, twin]).toEqual([1, 0]);
     expect(rest).toEqual(file.map((_, i) => i + 2));
-    expect((await helper.getDataStation(1)).map((d) => d.snowHeight)).toEqual([1]);
+    expect((await readBack(helper, 1)).map((d) => d.snowHeight)).toEqual([1]);
 
     // Issued across turns, each call still gets its own answer.
     const separate = [await helper.insertStation(station(5)), await helper.insertStation(station(5))];
@@ -450,6 +453,6 @@ describe.skipIf(!realFiles)('DatabaseHelper on real daily files', { tags: ['real
       .filter((r) => r.idStation === id)
       .map((r) => r.toMap())
       .sort((a, b) => (a.date < b.date ? 1 : -1));
-    expect((await helper.getDataStation(id)).map((r) => r.toMap())).toEqual(expected);
+    expect((await readBack(helper, id)).map((r) => r.toMap())).toEqual(expected);
   });
 });

@@ -3,13 +3,9 @@
 import { systemClock } from '../platform/clock';
 import { DATA_STATION_COLUMNS, DataStation, MEASURE_KEYS, toIsoLocal } from '../../model/data-station';
 import { Station } from '../../model/station';
-import { pairWithResults, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../sqlite/sql-driver';
+import type { SqlDriver, SqlValue } from '../sqlite/sql-driver';
 import { createSchema, DATABASE_VERSION, schemaVersion, upgradeSchema } from './database-schema';
 import { dataKey, InsertQueue, type DataValues } from './insert-queue';
-
-export { DatabaseInUseError, DatabaseOpenError, SqlError } from '../sqlite/sql-driver';
-export { DATABASE_VERSION } from './database-schema';
-export { ROWS_PER_INSERT } from './insert-queue';
 
 /** Seven days: measurements older than this are deleted by `cleanOldData`. */
 const KEEP_MS = 604_800 * 1000;
@@ -33,10 +29,6 @@ const SELECT_ALL_STATION_DATA = `SELECT idStation, json_group_array(json_array($
 
 const HAS_STATIONS = `SELECT EXISTS (SELECT 1 FROM station) AS stored`;
 
-const SELECT_STATION_DATA = `SELECT idStation, date, temperature, temperatureMin, temperatureMax, temperatureSnow,
-  directionWind, speedWind, snowHeight, snowNewHeight
-  FROM stationData WHERE idStation = ? ORDER BY date DESC`;
-
 // Check and insert in one statement: the engine runs one statement at a time,
 // so two overlapping inserts of the same key cannot both see it absent.
 const INSERT_STATION = `INSERT INTO station (${STATION_COLUMNS.join(', ')})
@@ -44,12 +36,6 @@ const INSERT_STATION = `INSERT INTO station (${STATION_COLUMNS.join(', ')})
   WHERE NOT EXISTS (SELECT id FROM station WHERE id = ?)`;
 
 const DELETE_OLD_DATA = `DELETE FROM stationData WHERE date < ?`;
-
-type PendingRead = {
-  statement: SqlStatement;
-  resolve: (rows: SqlRow[]) => void;
-  reject: (error: unknown) => void;
-};
 
 function sqlValue(value: unknown, column: string): SqlValue {
   if (value === undefined || value === null) return null;
@@ -62,7 +48,6 @@ export class DatabaseHelper {
   private readonly now: () => Date;
   private opening: Promise<SqlDriver> | undefined;
   private readonly inserts = new InsertQueue(() => this.database);
-  private pendingReads: PendingRead[] = [];
   private created = false;
   private held: Promise<void> | undefined;
 
@@ -159,15 +144,10 @@ export class DatabaseHelper {
     return Number(rows[0]?.stored ?? 0) === 1;
   }
 
-  async getDataStation(idStation: number): Promise<DataStation[]> {
-    const rows = await this.enqueueRead({ sql: SELECT_STATION_DATA, params: [idStation] });
-    return rows.map((row) => DataStation.fromMap(row));
-  }
-
   /**
-   * The rows of every station, newest first, by station number: what
-   * `getDataStation` gives for each station, in one query. Rows whose station
-   * number is not a number belong to no station and are left out.
+   * The rows of every station, newest first, by station number, in one query
+   * (the startup read-back). A station with no rows has no entry; rows whose
+   * station number is not a number belong to no station and are left out.
    */
   async getAllDataStation(): Promise<Map<number, DataStation[]>> {
     const db = await this.database;
@@ -209,45 +189,5 @@ export class DatabaseHelper {
   async cleanOldData(): Promise<void> {
     const db = await this.database;
     await db.run(DELETE_OLD_DATA, [oldDataLimit(this.now())]);
-  }
-
-  /**
-   * The read-back asks for every station at once: queries issued in the same
-   * turn go to the engine as one batch, still one query per station, so they
-   * are compiled once and cross to the worker once instead of once each.
-   */
-  private enqueueRead(statement: SqlStatement): Promise<SqlRow[]> {
-    return new Promise<SqlRow[]>((resolve, reject) => {
-      this.pendingReads.push({ statement, resolve, reject });
-      if (this.pendingReads.length === 1) queueMicrotask(() => void this.runReads());
-    });
-  }
-
-  private async runReads(): Promise<void> {
-    const items = this.pendingReads;
-    this.pendingReads = [];
-    try {
-      const db = await this.database;
-      if (items.length > 1) {
-        try {
-          const results = await db.batch(items.map((item) => item.statement));
-          for (const [item, { rows }] of pairWithResults(items, results)) item.resolve(rows);
-          return;
-        } catch {
-          // Each query again on its own below, so each caller gets its own outcome.
-        }
-      }
-      await Promise.all(
-        items.map(async ({ statement, resolve, reject }) => {
-          try {
-            resolve((await db.run(statement.sql, statement.params)).rows);
-          } catch (error) {
-            reject(error);
-          }
-        }),
-      );
-    } catch (error) {
-      for (const item of items) item.reject(error);
-    }
   }
 }

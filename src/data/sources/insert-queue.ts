@@ -21,9 +21,9 @@ const VALUES_COLUMNS = DATA_COLUMNS.map((_, index) => `v.column${index + 1}`).jo
 
 /**
  * Many measurements in one statement, each stored only when no row has its
- * station and date. The table has no index, so a per-row existence check
- * scans it once per row; written as an anti-join, the engine builds one
- * transient index on (idStation, date) for the whole statement instead.
+ * station and date: the anti-join looks each row up in the table's index on
+ * (idStation, date), made with the tables (and added to a file of version 1
+ * when it is opened), so the check never scans the table.
  * The check sees the table as it was before the statement: two rows of one
  * key inside one statement would both be stored, so callers send each key once.
  */

@@ -1,20 +1,13 @@
 // The database worker: opens "database.db" on the origin-private file system
 // and runs the statements it is sent, one message at a time. What to run is
-// decided by the main thread.
+// decided by the main thread. The commands and their replies are the worker's
+// side of the protocol (worker-commands, worker-dispatch); this file only opens
+// the file for them and binds them to the worker's messages.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createSyncEngine, type SyncEngine } from './engine';
+import { createSyncEngine } from './engine';
 import { COLUMNS_SQL, schemaProblem, TABLES_SQL, type SchemaShape } from './schema-shape';
-import { SqlError } from './sql-driver';
-import {
-  isWorkerRequest,
-  type CommandReply,
-  type OpenReport,
-  type WorkerCommand,
-  type WorkerFailure,
-  type WorkerFailureReply,
-  type WorkerRequest,
-  type WorkerSuccess,
-} from './worker-protocol';
+import { databaseCommands, HeldElsewhereError, isHeldElsewhere, type OpenedDatabase, type OpenReport } from './worker-commands';
+import { serveRequests } from './worker-dispatch';
 
 /**
  * Held by the worker that has the pool, for as long as it lives. Only one agent
@@ -46,30 +39,14 @@ const POOL_FREE_SLOTS = 3;
 /** Where a damaged database is kept for a later look, outside the pool: one copy at most. */
 const DAMAGED_COPY = 'database.db.damaged';
 
-class HeldElsewhereError extends Error {
-  override name = 'HeldElsewhereError';
-}
-
 /** A file SQLite reads, but not of the app's shape: damaged all the same. */
 class WrongShapeError extends Error {
   override name = 'WrongShapeError';
 }
 
-let engine: SyncEngine | undefined;
-let opening: Promise<OpenReport> | undefined;
-
 function messageOf(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
-}
-
-/** The pool's handles are held by another agent (another tab, or a worker not yet gone). */
-function isHeldElsewhere(error: unknown): boolean {
-  for (let e: unknown = error; e instanceof Error; e = e.cause) {
-    if (e instanceof HeldElsewhereError) return true;
-    if (e.name === 'NoModificationAllowedError' || /access handles? cannot be created/i.test(e.message)) return true;
-  }
-  return false;
 }
 
 /** SQLite says the file is not a database, or a damaged one, or it is not of the app's shape. */
@@ -204,7 +181,7 @@ async function openFile(
  * database for this run, so the app still works online. Only another tab that
  * holds the file fails the opening.
  */
-async function open(filename: string, schema: SchemaShape | undefined): Promise<OpenReport> {
+async function open(filename: string, schema: SchemaShape | undefined): Promise<OpenedDatabase> {
   const [sqlite3, locked] = await Promise.all([sqlite3InitModule(), takePoolLock()]);
   let report: OpenReport;
   let db: Database;
@@ -219,84 +196,9 @@ async function open(filename: string, schema: SchemaShape | undefined): Promise<
     db = new sqlite3.oo1.DB(':memory:', 'c');
     report = { storage: 'memory', reason: messageOf(error) };
   }
-  engine = createSyncEngine(sqlite3, db);
-  return report;
+  return { engine: createSyncEngine(sqlite3, db), report };
 }
 
-function openOnce(filename: string, schema: SchemaShape | undefined): Promise<OpenReport> {
-  if (opening === undefined) {
-    const attempt = open(filename, schema);
-    opening = attempt;
-    // A failed opening may be asked again (the client drops this worker, but a retry must not see a cached failure).
-    attempt.catch(() => {
-      if (opening === attempt) opening = undefined;
-    });
-  }
-  return opening;
-}
+const receive = serveRequests(databaseCommands(open), (response) => self.postMessage(response));
 
-function openEngine(): SyncEngine {
-  if (engine === undefined) throw new Error('The database is not open');
-  return engine;
-}
-
-type Handlers = { [K in WorkerCommand]: (request: WorkerRequest<K>) => Promise<CommandReply<K>> | CommandReply<K> };
-
-const handlers: Handlers = {
-  open: (request) => openOnce(request.filename, request.schema),
-  run: (request) => openEngine().run(request.statement),
-  batch: (request) => openEngine().batch(request.statements),
-};
-
-function failureOf(type: string, error: unknown): WorkerFailure {
-  if (type === 'open') return { kind: isHeldElsewhere(error) ? 'in-use' : 'open', message: messageOf(error) };
-  if (error instanceof SqlError) return { kind: 'sql', message: error.reason, sql: error.sql };
-  return { kind: 'sql', message: messageOf(error) };
-}
-
-async function answer<K extends WorkerCommand>(request: WorkerRequest<K>): Promise<WorkerSuccess<K>> {
-  const handle: Handlers[K] = handlers[request.type];
-  const value = await handle(request);
-  const reply: { id: number; ok: true; type: K; value: CommandReply<K> } = { id: request.id, ok: true, type: request.type, value };
-  return reply;
-}
-
-/** Every request gets exactly one reply, whatever fails on the way. */
-async function reply(message: unknown): Promise<void> {
-  if (!isWorkerRequest(message)) {
-    const id = typeof message === 'object' && message !== null && 'id' in message && typeof message.id === 'number' ? message.id : -1;
-    post({ id, ok: false, failure: { kind: 'protocol', message: 'not a request' } });
-    return;
-  }
-  let response: WorkerSuccess | WorkerFailureReply;
-  try {
-    response = await answer(message);
-  } catch (error) {
-    response = { id: message.id, ok: false, failure: failureOf(message.type, error) };
-  }
-  try {
-    self.postMessage(response);
-  } catch (error) {
-    // The value could not be sent (postMessage clones it): the request still gets its answer.
-    post({ id: message.id, ok: false, failure: { kind: 'protocol', message: `the reply could not be sent: ${messageOf(error)}` } });
-  }
-}
-
-function post(failure: WorkerFailureReply): void {
-  try {
-    self.postMessage(failure);
-  } catch {
-    // A failure reply is plain text and numbers; nothing is left to report it with.
-  }
-}
-
-// Requests are handled strictly in arrival order: the open is asynchronous, so
-// later requests wait for it instead of overtaking it.
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<unknown>) => {
-  const message = event.data;
-  // `reply` catches its own failures; the catch here only keeps one that
-  // escaped from stopping every later request.
-  queue = queue.then(() => reply(message)).catch(() => {});
-};
+self.onmessage = (event: MessageEvent<unknown>) => void receive(event.data);

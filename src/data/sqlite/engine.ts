@@ -2,7 +2,7 @@
 // the worker (browser) and the in-memory driver (Node) so both behave the same.
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import { errorMessage } from '../../extensions/error';
-import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './sql-driver';
+import { SqlError, type SqlFailureKind, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './sql-driver';
 
 export type SyncEngine = {
   run(statement: SqlStatement): SqlResult;
@@ -17,8 +17,27 @@ function toSqlValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** The kind of an engine failure, from its primary result code. */
+function failureKind(sqlite3: Sqlite3Static, error: unknown): SqlFailureKind {
+  if (!(error instanceof sqlite3.SQLite3Error)) return 'sql';
+  const { capi } = sqlite3;
+  switch (error.resultCode & 0xff) {
+    case capi.SQLITE_CORRUPT:
+    case capi.SQLITE_NOTADB:
+      return 'corrupt';
+    case capi.SQLITE_FULL:
+      return 'full';
+    case capi.SQLITE_BUSY:
+    case capi.SQLITE_LOCKED:
+      return 'busy';
+    default:
+      return 'sql';
+  }
+}
+
 export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
   const totalChanges = (): number => Number(db.changes(true));
+  const sqlError = (error: unknown, sql: string) => new SqlError(errorMessage(error), sql, failureKind(sqlite3, error));
 
   function execute(stmt: PreparedStatement, sql: string, params: readonly SqlValue[] | undefined): SqlResult {
     const before = totalChanges();
@@ -37,7 +56,7 @@ export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngi
         rows.push(row);
       }
     } catch (error) {
-      throw new SqlError(errorMessage(error), sql);
+      throw sqlError(error, sql);
     } finally {
       // The C calls, not stmt.reset(): that one throws again the error of the
       // failed step and would hide the error already raised.
@@ -53,7 +72,7 @@ export function createSyncEngine(sqlite3: Sqlite3Static, db: Database): SyncEngi
     try {
       return db.prepare(sql);
     } catch (error) {
-      throw new SqlError(errorMessage(error), sql);
+      throw sqlError(error, sql);
     }
   }
 

@@ -1,7 +1,7 @@
 // The same engine as in the browser, on an in-memory database, for Node.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { promiseTry } from '../../extensions/promise';
-import { createSyncEngine } from './engine';
+import { createSyncEngine, type SyncEngine } from './engine';
 import { DatabaseOpenError, type SqlDriver } from './sql-driver';
 
 export type MemoryDriver = SqlDriver & {
@@ -53,8 +53,11 @@ function loadImage(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): voi
   if (rc !== 0) throw new DatabaseOpenError(`Cannot load the database image (SQLite result ${rc})`);
 }
 
-/** Opens an empty in-memory database, or one holding a previously exported image. */
-export async function openMemoryDatabase(image?: Uint8Array): Promise<MemoryDriver> {
+/** An in-memory database as the worker holds its own: statements run synchronously. */
+export type MemoryEngine = { engine: SyncEngine; exportImage(): Uint8Array; close(): void };
+
+/** Opens an empty in-memory engine, or one holding a previously exported image. */
+export async function openMemoryEngine(image?: Uint8Array): Promise<MemoryEngine> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
@@ -63,12 +66,22 @@ export async function openMemoryDatabase(image?: Uint8Array): Promise<MemoryDriv
     db.close();
     throw error;
   }
-  const engine = createSyncEngine(sqlite3, db);
+  return {
+    engine: createSyncEngine(sqlite3, db),
+    exportImage: () => sqlite3.capi.sqlite3_js_db_export(db),
+    close: () => db.close(),
+  };
+}
+
+/** Opens an empty in-memory database, or one holding a previously exported image. */
+export async function openMemoryDatabase(image?: Uint8Array): Promise<MemoryDriver> {
+  const memory = await openMemoryEngine(image);
+  const { engine } = memory;
   // Asynchronous like the worker, so callers cannot come to rely on anything else.
   return {
     run: (sql, params) => promiseTry(() => engine.run({ sql, params })),
     batch: (statements) => promiseTry(() => engine.batch(statements)),
-    exportImage: () => sqlite3.capi.sqlite3_js_db_export(db),
-    close: () => db.close(),
+    exportImage: () => memory.exportImage(),
+    close: () => memory.close(),
   };
 }

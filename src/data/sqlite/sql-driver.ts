@@ -52,6 +52,14 @@ export function pairWithResults<T>(items: readonly T[], results: readonly SqlRes
   return items.map((item, index) => [item, results[index]!]);
 }
 
+/**
+ * What made a statement fail, from the engine's result code: `corrupt`, the
+ * file is not (or no longer) a readable database; `full`, the storage has no
+ * room left for the write; `busy`, the file is locked by another connection;
+ * `sql`, anything else (a wrong statement, a constraint, a value refused).
+ */
+export type SqlFailureKind = 'sql' | 'corrupt' | 'full' | 'busy';
+
 /** A statement the engine refused or failed to carry out. */
 export class SqlError extends Error {
   override name = 'SqlError';
@@ -59,11 +67,13 @@ export class SqlError extends Error {
   readonly sql: string;
   /** The engine's own words. */
   readonly reason: string;
+  readonly kind: SqlFailureKind;
 
-  constructor(reason: string, sql: string) {
+  constructor(reason: string, sql: string, kind: SqlFailureKind = 'sql') {
     super(`SQL statement failed: ${reason} (statement: ${sql.replace(/\s+/g, ' ').trim()})`);
     this.sql = sql;
     this.reason = reason;
+    this.kind = kind;
   }
 }
 

@@ -2,34 +2,42 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
 import { DatabaseHelper } from '../sources/database-helper';
-import { openMemoryDatabase, type MemoryDriver } from './memory-driver';
-import { DatabaseInUseError, SqlError } from './sql-driver';
+import { openMemoryEngine, type MemoryEngine } from './memory-driver';
+import { DatabaseInUseError, DatabaseOpenError, SqlError } from './sql-driver';
+import { databaseCommands, type OpenReport } from './worker-commands';
+import { serveRequests } from './worker-dispatch';
 import { DatabaseWorkerError, openWorkerDatabase, type WorkerPort } from './worker-driver';
-import { isWorkerRequest, type OpenReport, type WorkerRequest, type WorkerResponse } from './worker-protocol';
+import type { WorkerCommand, WorkerRequest } from './worker-protocol';
 
 type Behaviour = {
-  /** Decides, per request, what the fake does instead of answering it. */
+  /** Decides, per request, what the fake does instead of passing it to the worker's dispatch. */
   intercept?: (request: WorkerRequest, worker: FakeWorker) => 'answer' | 'drop' | 'crash';
   open?: OpenReport | 'in-use';
 };
 
 /**
- * A worker that answers like the real one, over one in-memory database shared
- * by every fake of a test (the file outlives its workers), asynchronously.
+ * The worker's own commands and dispatch over an in-memory database, behind a
+ * port that clones messages as postMessage does and answers asynchronously.
+ * One database is shared by every fake of a test (the file outlives its
+ * workers) unless each has its own.
  */
 class FakeWorker implements WorkerPort {
   terminated = false;
   private handlers?: Parameters<WorkerPort['listen']>[0];
-  private readonly file: Promise<MemoryDriver>;
   private readonly behaviour: Behaviour;
   private readonly log: string[];
+  private readonly receive: (message: unknown) => Promise<void>;
   readonly index: number;
 
-  constructor(file: Promise<MemoryDriver>, behaviour: Behaviour, log: string[], index: number) {
-    this.file = file;
+  constructor(file: () => Promise<MemoryEngine>, behaviour: Behaviour, log: string[], index: number) {
     this.behaviour = behaviour;
     this.log = log;
     this.index = index;
+    const commands = databaseCommands(async () => {
+      if (behaviour.open === 'in-use') throw new DOMException('Access Handles cannot be created', 'NoModificationAllowedError');
+      return { engine: (await file()).engine, report: behaviour.open ?? { storage: 'file' } };
+    });
+    this.receive = serveRequests(commands, (response) => this.send(structuredClone(response)));
     log.push(`start ${index}`);
   }
 
@@ -42,11 +50,11 @@ class FakeWorker implements WorkerPort {
     this.log.push(`terminate ${this.index}`);
   }
 
-  post(request: unknown): void {
-    if (!isWorkerRequest(request)) throw new Error('the client posted something else than a request');
-    // Structured clone, as postMessage does.
-    const copy = structuredClone(request);
-    setTimeout(() => void this.handle(copy), 1);
+  post<K extends WorkerCommand>(request: WorkerRequest<K>): void {
+    // Structured clone, as postMessage does. A request of one command is a
+    // request of some command (the compiler does not widen a generic K itself).
+    const copy = structuredClone(request) as WorkerRequest;
+    setTimeout(() => this.handle(copy), 1);
   }
 
   crash(reason: string): void {
@@ -57,43 +65,26 @@ class FakeWorker implements WorkerPort {
     if (!this.terminated) this.handlers?.message(message);
   }
 
-  private async handle(request: WorkerRequest): Promise<void> {
+  private handle(request: WorkerRequest): void {
     const action = this.behaviour.intercept?.(request, this) ?? 'answer';
     if (action === 'drop' || this.terminated) return;
     if (action === 'crash') {
       this.crash('out of memory');
       return;
     }
-    this.send(await this.reply(request));
-  }
-
-  private async reply(request: WorkerRequest): Promise<WorkerResponse> {
-    const { id } = request;
-    const db = await this.file;
-    try {
-      switch (request.type) {
-        case 'open':
-          if (this.behaviour.open === 'in-use') return { id, ok: false, failure: { kind: 'in-use', message: 'held' } };
-          return { id, ok: true, type: 'open', value: this.behaviour.open ?? { storage: 'file' } };
-        case 'run':
-          return { id, ok: true, type: 'run', value: await db.run(request.statement.sql, request.statement.params) };
-        case 'batch':
-          return { id, ok: true, type: 'batch', value: await db.batch(request.statements) };
-      }
-    } catch (error) {
-      const sql = error instanceof SqlError ? { message: error.reason, sql: error.sql } : { message: String(error) };
-      return { id, ok: false, failure: { kind: 'sql', ...sql } };
-    }
+    void this.receive(request);
   }
 }
 
 /** `inMemory`: each worker has a database of its own that goes with it, as on the in-memory fallback. */
 function fakeWorkers(behaviour: Behaviour = {}, inMemory = false) {
-  const file = openMemoryDatabase();
+  const shared = openMemoryEngine();
   const log: string[] = [];
   const workers: FakeWorker[] = [];
   const createWorker = vi.fn(() => {
-    const worker = new FakeWorker(inMemory ? openMemoryDatabase() : file, behaviour, log, workers.length + 1);
+    let own: Promise<MemoryEngine> | undefined;
+    const file = inMemory ? () => (own ??= openMemoryEngine()) : () => shared;
+    const worker = new FakeWorker(file, behaviour, log, workers.length + 1);
     workers.push(worker);
     return worker;
   });
@@ -128,7 +119,7 @@ describe('worker client', () => {
   test('a request never answered fails with a clear error; the next call gets a new worker, once the old one is stopped', async () => {
     let lose = true;
     const { createWorker, workers, log } = fakeWorkers({
-      intercept: (request) => (lose && request.type === 'run' ? 'drop' : 'answer'),
+      intercept: (request) => (lose && request.command === 'run' ? 'drop' : 'answer'),
     });
     const db = await openWorkerDatabase({ createWorker, replyTimeoutMs: 50 });
     await db.run('CREATE TABLE t (v TEXT)').catch(() => {});
@@ -151,7 +142,7 @@ describe('worker client', () => {
   test('a crash fails what was owed, and the next call is served by a replacement', async () => {
     let crash = false;
     const { createWorker, workers, log } = fakeWorkers({
-      intercept: (request) => (crash && request.type === 'batch' ? 'crash' : 'answer'),
+      intercept: (request) => (crash && request.command === 'batch' ? 'crash' : 'answer'),
     });
     const db = await openWorkerDatabase({ createWorker });
     await db.run('CREATE TABLE t (v TEXT)');
@@ -172,7 +163,7 @@ describe('worker client', () => {
   test('a replacement running in memory is prepared again before the calls that waited for it', async () => {
     let crash = false;
     const { createWorker, workers } = fakeWorkers(
-      { open: { storage: 'memory' }, intercept: (request) => (crash && request.type === 'run' ? 'crash' : 'answer') },
+      { open: { storage: 'memory' }, intercept: (request) => (crash && request.command === 'run' ? 'crash' : 'answer') },
       true,
     );
     const helper = new DatabaseHelper(() => openWorkerDatabase({ createWorker }));
@@ -190,9 +181,9 @@ describe('worker client', () => {
   test('a reply that is not one, or answers another command, fails the request', async () => {
     const { createWorker } = fakeWorkers({
       intercept: (request, worker) => {
-        if (request.type !== 'run') return 'answer';
-        const sql = request.statement.sql;
-        if (sql === 'wrong kind') worker.send({ id: request.id, ok: true, type: 'batch', value: [] });
+        if (request.command !== 'run') return 'answer';
+        const [{ sql }] = request.args;
+        if (sql === 'wrong kind') worker.send({ id: request.id, ok: true, command: 'batch', value: [] });
         else worker.send({ id: request.id, nonsense: true });
         return 'drop';
       },
@@ -200,6 +191,29 @@ describe('worker client', () => {
     const db = await openWorkerDatabase({ createWorker, replyTimeoutMs: 1000 });
     await expect(db.run('wrong kind')).rejects.toThrow('answered a "run" request with a "batch" reply');
     await expect(db.run('garbage')).rejects.toThrow('sent a message that is not a reply');
+  });
+
+  test.each([
+    { kind: 'sql', error: SqlError, text: 'SQL statement failed: boom (statement: SELECT 1)' },
+    { kind: 'full', error: SqlError, text: 'SQL statement failed: boom (statement: SELECT 1)' },
+    { kind: 'corrupt', error: SqlError, text: 'SQL statement failed: boom (statement: SELECT 1)' },
+    { kind: 'busy', error: SqlError, text: 'SQL statement failed: boom (statement: SELECT 1)' },
+    { kind: 'not-open', error: DatabaseOpenError, text: 'Cannot use the local database: boom' },
+    { kind: 'protocol', error: DatabaseWorkerError, text: 'The database worker could not carry out the request: boom' },
+  ] as const)('a failure labelled $kind reaches the caller as a $error.name', async ({ kind, error, text }) => {
+    const { createWorker } = fakeWorkers({
+      intercept: (request, worker) => {
+        if (request.command !== 'run') return 'answer';
+        worker.send({ id: request.id, ok: false, failure: { kind, message: 'boom', sql: 'SELECT 1' } });
+        return 'drop';
+      },
+    });
+    const db = await openWorkerDatabase({ createWorker });
+    const failed = db.run('SELECT 1');
+    await expect(failed).rejects.toThrow(error);
+    await expect(failed).rejects.toThrow(text);
+    // The statement's failures keep their kind, so a caller can tell a full storage from a wrong statement.
+    if (error === SqlError) await expect(failed).rejects.toMatchObject({ kind, sql: 'SELECT 1' });
   });
 
   test('an opening refused because another tab holds the file stops the worker', async () => {

@@ -13,8 +13,8 @@ import {
   isWorkerResponse,
   makeRequest,
   replyValue,
+  type CommandArgs,
   type CommandReply,
-  type CommandRequest,
   type OpenReport,
   type WorkerCommand,
   type WorkerFailure,
@@ -25,7 +25,7 @@ import type { SchemaShape } from './schema-shape';
 import { SCHEMA_SHAPE } from '../sources/database-schema';
 
 /** The app's database file. */
-export const DATABASE_FILE = '/database.db';
+const DATABASE_FILE = '/database.db';
 
 /**
  * Longest wait for any reply. Far above the slowest request of a normal run
@@ -33,7 +33,7 @@ export const DATABASE_FILE = '/database.db';
  * a closing tab to let go of the file: a few seconds), so only a worker that
  * lost a request or hangs reaches it.
  */
-export const REPLY_TIMEOUT_MS = 20_000;
+const REPLY_TIMEOUT_MS = 20_000;
 
 /** What the client needs of a worker: a real one in the browser, a fake in Node tests. */
 export type WorkerPort = {
@@ -83,8 +83,13 @@ function errorOf(failure: WorkerFailure): Error {
       return new DatabaseInUseError({ cause: failure.message });
     case 'open':
       return new DatabaseOpenError(`Cannot open the local database: ${failure.message}`);
+    case 'not-open':
+      return new DatabaseOpenError(`Cannot use the local database: ${failure.message}`);
     case 'sql':
-      return new SqlError(failure.message, failure.sql ?? '');
+    case 'corrupt':
+    case 'full':
+    case 'busy':
+      return new SqlError(failure.message, failure.sql ?? '', failure.kind);
     case 'protocol':
       return new DatabaseWorkerError(`The database worker could not carry out the request: ${failure.message}`);
   }
@@ -139,7 +144,7 @@ class WorkerClient {
       },
       failure: (reason) => this.drop(link, new DatabaseWorkerError(`The database worker failed: ${reason}`)),
     });
-    const opened = this.send(link, 'open', { filename: this.filename, schema: this.schema }).then(async (report) => {
+    const opened = this.send(link, 'open', [this.filename, this.schema]).then(async (report) => {
       this.report = report;
       // A replacement: its hooks go straight to this worker, ahead of the calls waiting for the opening.
       if (this.opens++ > 0) for (const hook of this.reopenHooks) await hook(this.direct(link));
@@ -158,24 +163,25 @@ class WorkerClient {
   /** The statements of one worker, not waiting for its opening. */
   private direct(link: Link): SqlDriver {
     return {
-      run: (sql, params) => this.send(link, 'run', { statement: { sql, params } }),
-      batch: async (statements) => (statements.length === 0 ? [] : this.send(link, 'batch', { statements })),
+      run: (sql, params) => this.send(link, 'run', [{ sql, params }]),
+      batch: async (statements) => (statements.length === 0 ? [] : this.send(link, 'batch', [statements])),
     };
   }
 
-  async call<K extends WorkerCommand>(type: K, body: CommandRequest<K>): Promise<CommandReply<K>> {
+  /** Calls the worker's command `command` with `args`, once the file is open in it. */
+  async call<K extends WorkerCommand>(command: K, ...args: CommandArgs<K>): Promise<CommandReply<K>> {
     const { link, opened } = this.connect();
     await opened;
-    return this.send(link, type, body);
+    return this.send(link, command, args);
   }
 
-  private send<K extends WorkerCommand>(link: Link, type: K, body: CommandRequest<K>): Promise<CommandReply<K>> {
+  private send<K extends WorkerCommand>(link: Link, command: K, args: CommandArgs<K>): Promise<CommandReply<K>> {
     if (link.dropped) return Promise.reject(new DatabaseWorkerError('The database worker has stopped'));
     const id = this.nextId++;
     return new Promise<CommandReply<K>>((resolve, reject) => {
       const timer = setTimeout(() => {
         // The worker is stuck or lost the request: nothing later from it can be trusted.
-        this.drop(link, new DatabaseWorkerError(`The database did not answer a "${type}" request within ${this.timeoutMs / 1000} s`));
+        this.drop(link, new DatabaseWorkerError(`The database did not answer a "${command}" request within ${this.timeoutMs / 1000} s`));
       }, this.timeoutMs);
       link.pending.set(id, {
         settle: (response) => {
@@ -184,9 +190,9 @@ class WorkerClient {
             reject(errorOf(response.failure));
             return;
           }
-          const value = replyValue[type](response);
+          const value = replyValue(command, response);
           if (value === undefined) {
-            reject(new DatabaseWorkerError(`The database worker answered a "${type}" request with a "${response.type}" reply`));
+            reject(new DatabaseWorkerError(`The database worker answered a "${command}" request with a "${response.command}" reply`));
           } else resolve(value);
         },
         fail: (error) => {
@@ -195,12 +201,12 @@ class WorkerClient {
         },
       });
       try {
-        link.port.post(makeRequest[type](id, body));
+        link.port.post(makeRequest(id, command, args));
       } catch (error) {
         // A value that cannot be sent (postMessage clones it): this request fails, the worker stays.
         link.pending.delete(id);
         clearTimeout(timer);
-        reject(new DatabaseWorkerError(`Cannot send the "${type}" request to the database worker: ${String(error)}`));
+        reject(new DatabaseWorkerError(`Cannot send the "${command}" request to the database worker: ${String(error)}`));
       }
     });
   }
@@ -234,11 +240,11 @@ export async function openWorkerDatabase(options: WorkerDriverOptions = {}): Pro
   }
   return {
     async run(sql: string, params?: SqlValue[]): Promise<SqlResult> {
-      return client.call('run', { statement: { sql, params } });
+      return client.call('run', { sql, params });
     },
     async batch(statements: SqlStatement[]): Promise<SqlResult[]> {
       if (statements.length === 0) return [];
-      return client.call('batch', { statements });
+      return client.call('batch', statements);
     },
     get temporary() {
       return client.report?.storage === 'memory';
