@@ -117,7 +117,7 @@ test.each([
   expect(frenchDateTime(value)).toBe(expected);
 });
 
-describe.skipIf(!existsSync(BULLETINS))('the real bulletins', () => {
+describe.skipIf(!existsSync(BULLETINS))('the real bulletins', { tags: ['real-files'] }, () => {
   const files = existsSync(BULLETINS) ? readdirSync(BULLETINS).filter((f) => f.endsWith('.xml')) : [];
 
   test.each(files)('%s renders with its massif, dates, risk and texts', (file) => {
@@ -149,7 +149,6 @@ describe.skipIf(!existsSync(BULLETINS))('the real bulletins', () => {
   });
 });
 
-if (!existsSync(BULLETINS)) console.log(`real bulletins not found in ${BULLETINS}: their tests are skipped`);
 
 describe('bulletinPage', () => {
   test('turns the bytes of a bulletin into an HTML page, in the encoding the file declares', () => {

@@ -1,5 +1,7 @@
 // Settings of the Node server, read from the environment.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import tls from 'node:tls';
 import { PUBLIC_HOSTS } from '../shared-config/public-hosts.ts';
 import { bulletinPage } from './bulletin-html.ts';
 import type { DangerFailure, MassifDanger } from './bulletin/danger-reader.ts';
@@ -34,6 +36,8 @@ export type BulletinTransform = (
 /** One line of the access log. `cache` is set on the upstream routes only. */
 export type AccessEntry = {
   method: string;
+  /** The request's path, query left out (the demo's readable log shows it; the JSON line does not). */
+  path?: string;
   route: string;
   status: number;
   bytes: number;
@@ -78,7 +82,13 @@ export type ServerConfig = {
   responseTimeoutMs?: number;
   /** The server's clock, in ms since the epoch (tests). */
   now?: () => number;
+  /** Certificate and key (PEM): the server speaks HTTPS only. Absent: plain HTTP. */
+  tls?: TlsFiles;
+  /** Source maps of the built app are served (developer tools load them); otherwise 404. */
+  serveSourceMaps?: boolean;
 };
+
+export type TlsFiles = { cert: Buffer; key: Buffer };
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -154,5 +164,44 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
     maxBufferedBytes: positiveInt('CIMALBE_MAX_BUFFERED_BYTES', env.CIMALBE_MAX_BUFFERED_BYTES, 64 * MiB),
     idleTimeoutMs: positiveInt('CIMALBE_IDLE_TIMEOUT_MS', env.CIMALBE_IDLE_TIMEOUT_MS, 30_000),
     responseTimeoutMs: positiveInt('CIMALBE_RESPONSE_TIMEOUT_MS', env.CIMALBE_RESPONSE_TIMEOUT_MS, 300_000),
+    tls: loadTlsFiles(env),
+    serveSourceMaps: loadFlag('CIMALBE_SERVE_SOURCE_MAPS', env.CIMALBE_SERVE_SOURCE_MAPS),
   };
+}
+
+function loadFlag(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new ConfigError(`${name} must be 1 or 0: ${text}`);
+}
+
+function readPem(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ConfigError(`${name} cannot be read: ${file}${code ? ` (${code})` : ''}`);
+  }
+}
+
+/**
+ * The certificate and key named by CIMALBE_TLS_CERT and CIMALBE_TLS_KEY, both or neither. They
+ * are tried together here, so that a file that is not PEM, or a key of another certificate,
+ * stops the start with one line rather than failing every connection later.
+ */
+export function loadTlsFiles(env: Record<string, string | undefined>): TlsFiles | undefined {
+  const certFile = env.CIMALBE_TLS_CERT || undefined;
+  const keyFile = env.CIMALBE_TLS_KEY || undefined;
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new ConfigError(`CIMALBE_TLS_CERT and CIMALBE_TLS_KEY go together: set both (PEM files) or neither`);
+  }
+  const files = { cert: readPem('CIMALBE_TLS_CERT', certFile), key: readPem('CIMALBE_TLS_KEY', keyFile) };
+  try {
+    tls.createSecureContext(files);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`CIMALBE_TLS_CERT and CIMALBE_TLS_KEY are not a PEM certificate and its key (${certFile}, ${keyFile}): ${reason}`);
+  }
+  return files;
 }

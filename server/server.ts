@@ -1,5 +1,6 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
+import https from 'node:https';
 import type net from 'node:net';
 import type { AccessEntry, ServerConfig } from './config.ts';
 import { DANGER_SUMMARY_PATH, DangerSummaryRoute } from './danger-summary.ts';
@@ -61,6 +62,14 @@ function watchBody(res: http.ServerResponse, connection: ClientConnection): () =
   return () => bytes;
 }
 
+/**
+ * HTTPS when the settings carry a certificate (a phone reaches the app as a secure origin:
+ * service worker, storage, install), plain HTTP otherwise; the same handler either way.
+ */
+function serverFor(config: ServerConfig, handler: http.RequestListener): http.Server {
+  return config.tls ? https.createServer({ cert: config.tls.cert, key: config.tls.key }, handler) : http.createServer(handler);
+}
+
 /** A server for `config`; it does not listen by itself. */
 export function createServer(config: ServerConfig): http.Server {
   const gateway = new UpstreamGateway(config);
@@ -79,9 +88,9 @@ export function createServer(config: ServerConfig): http.Server {
     return connection;
   };
 
-  const server = http.createServer((req, res) => {
+  const server = serverFor(config, (req, res) => {
     const start = performance.now();
-    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
+    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', path: (req.url ?? '').replace(/[?#].*$/s, ''), route: 'app' };
     // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
     const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
     const connection = connectionOf(req.socket);
@@ -157,7 +166,7 @@ export function createServer(config: ServerConfig): http.Server {
     }
     const resolved = resolveUpstream(rawPath, config.upstream);
     if (resolved === undefined) {
-      serveStatic(req, res, config.staticDir, rawPath);
+      serveStatic(req, res, config.staticDir, rawPath, { sourceMaps: config.serveSourceMaps ?? false });
       return;
     }
     if ('refused' in resolved) {

@@ -83,7 +83,22 @@ function plain(res: http.ServerResponse, status: number, text: string): void {
   res.end(text + '\n');
 }
 
-export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, root: string | undefined, rawPath: string): void {
+/** Serving choices of the built app's files. */
+export type StaticOptions = {
+  /**
+   * Source maps go out only when asked for: they hold the app's whole source (megabytes
+   * beside the bundles), and only developer tools read them.
+   */
+  sourceMaps?: boolean;
+};
+
+export function serveStatic(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  root: string | undefined,
+  rawPath: string,
+  { sourceMaps = false }: StaticOptions = {},
+): void {
   if (root === undefined) {
     plain(res, 404, 'Not Found');
     return;
@@ -100,6 +115,10 @@ export function serveStatic(req: http.IncomingMessage, res: http.ServerResponse,
     return;
   }
   const normalised = path.posix.normalize(urlPath);
+  if (!sourceMaps && path.posix.extname(normalised).toLowerCase() === '.map') {
+    plain(res, 404, 'Not Found');
+    return;
+  }
   const file = path.join(root, normalised);
   if (file !== root && !file.startsWith(root + path.sep)) {
     plain(res, 400, 'Bad Request');

@@ -601,6 +601,7 @@ describe('cards before the end of the load', () => {
 
   test.skipIf(!existsSync(path.join(REAL_FILES, 'daily')))(
     'a first start paints the real files before the database has opened, with the values of the read-back',
+    { tags: ['real-files'] },
     async () => {
       const now = new Date(2016, 1, 17, 20, 0, 0);
       const routes: Record<string, Reply> = {
