@@ -164,9 +164,6 @@ function serverLog(format: 'json' | 'text'): ServerLog {
   };
 }
 
-/** How long a stop waits for the requests in flight before cutting them. */
-const STOP_GRACE_MS = 10_000;
-
 export async function main(argv: string[]): Promise<void> {
   const [mode, ...rest] = argv;
   if (mode !== 'start' && mode !== 'demo') throw new ConfigError(USAGE);
@@ -218,7 +215,7 @@ export async function main(argv: string[]): Promise<void> {
 function stopOnSignal(server: http.Server, closers: (() => Promise<void>)[], log: ServerLog): void {
   const stop = (signal: string): void => {
     log.info('stopping: finishing the requests in flight', { signal });
-    void stopServer(server, STOP_GRACE_MS)
+    void stopServer(server)
       .then(() => Promise.all(closers.map((c) => c())))
       .then(() => {
         log.info('stopped');

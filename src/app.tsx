@@ -65,7 +65,7 @@ export function createServices(settings: SettingsStore, platform: Platform): Ser
   const stationAPI = new StationAPI(fetch, platform.log);
   const stationsRepository = StationsRepository.update(stationAPI, databaseHelper, preferences, undefined, platform.now);
   const preferenceNotifier = new PreferenceNotifier();
-  const dataNotifier = new DataNotifier({ fetch: platform.fetch, staleAnswers, now: platform.now, log: platform.log });
+  const dataNotifier = new DataNotifier({ fetch, staleAnswers, now: platform.now, log: platform.log });
   return {
     databaseHelper,
     avalancheAPI,

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
 import { assert, describe, expect, test, vi } from 'vitest';
+import { STALE_HEADER } from '../../shared-config/contracts';
 import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
 import { DataStation } from '../model/data-station';
 import { GeoPoint } from '../model/geo-point';
@@ -82,7 +83,7 @@ function setup(options: {
   const staleAnswers = new StaleAnswers();
   const watched = staleAnswers.wrap(fetchFn);
   const notifier = new DataNotifier({
-    fetch: fetchFn,
+    fetch: watched,
     staleAnswers,
     now,
     log: logLine,
@@ -327,7 +328,7 @@ describe('what the home page is told', () => {
       if (fault === 'no answer') return Promise.reject(new TypeError('Failed to fetch'));
       if (fault === 'html') return new Response('<!DOCTYPE html><html><body>Maintenance</body></html>');
       if (fault === 'server error') return new Response('', { status: 502 });
-      return new Response(body, { headers: { 'X-Cimalbe-Stale': '1', Age: '600' } });
+      return new Response(body, { headers: { [STALE_HEADER]: '1', Age: '600' } });
     };
     const t = setup({
       routes: {

@@ -102,8 +102,7 @@ export class StartupLoad {
     this.notifier = notifier;
     this.hooks = hooks;
     this.staleAnswers = deps.staleAnswers;
-    const fetchFn = deps.fetch ?? platformFetch;
-    this.fetchFn = this.staleAnswers?.wrap(fetchFn) ?? fetchFn;
+    this.fetchFn = deps.fetch ?? platformFetch;
     this.now = deps.now ?? systemClock;
     this.log = deps.log ?? consoleLog;
     this.openDataBaseUrl = deps.openDataBaseUrl ?? defaultOpenDataBaseUrl;
