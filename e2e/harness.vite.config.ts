@@ -1,6 +1,5 @@
 // Builds the test pages of e2e/harness/ into e2e/.output/harness/, apart from
-// the app's dist/ so that no test page ships with the app. One `vite build`
-// builds them all, in two environments that differ by React's build only.
+// the app's dist/ so that no test page ships with the app.
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -15,22 +14,8 @@ export default defineConfig({
   logLevel: 'warn',
   // Compiles the app's components as its own build does (and keeps React's "use client" marks quiet).
   plugins: [react()],
-  // Vitest and some shells set NODE_ENV: the mode alone decides React's build, per environment below.
+  // Vitest and some shells set NODE_ENV: the pages get React's production build, as the app does.
   define: { 'process.env.NODE_ENV': '"production"' },
-  build: { target: 'es2022' },
-  builder: {},
-  environments: {
-    // Built as the app is.
-    client: {
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: pages('database', 'web-page') } },
-    },
-    // React's development build: Profiler callbacks, act() and the warnings about unstable
-    // snapshots exist only there. Built after the client, into the same folder.
-    reactDevelopment: {
-      consumer: 'client',
-      define: { 'process.env.NODE_ENV': '"development"' },
-      build: { outDir, emptyOutDir: false, minify: false, rollupOptions: { input: pages('notifier') } },
-    },
-  },
+  build: { target: 'es2022', outDir, emptyOutDir: true, rollupOptions: { input: pages('database', 'web-page') } },
   worker: { format: 'es' },
 });

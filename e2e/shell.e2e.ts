@@ -20,12 +20,14 @@ async function holdUpstream(page: Page): Promise<() => void> {
 }
 
 describe('start-up', () => {
-  test('the loading screen comes first, then the home page, never the reverse', async () => {
+  test('the loading screen comes first, in French, then the home page and its cards, never the reverse', async () => {
     await withPhone(suite, async (shell, page) => {
       await shell.traceScreens();
       const release = await holdUpstream(page);
       await page.goto(suite.app.url);
       await shell.loadingScreen.waitFor();
+      // Screen readers read the page, its loading screen first, in French.
+      expect(await page.getAttribute('html', 'lang')).toBe('fr');
       expect(await shell.background('[data-testid="loading-screen"]')).toBe(WHITE);
       const icon = page.getByRole('img', { name: 'Cimalbe' });
       await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -35,6 +37,7 @@ describe('start-up', () => {
       expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
       release();
       await shell.home.waitFor();
+      await page.getByTestId('station-card').first().waitFor();
       // The cards come before the rows are stored; the app shell after the load's end.
       await expect
         .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)), { timeout: 30_000 })

@@ -7,7 +7,7 @@ import { startTestApp, type TestApp } from './app-server';
 export const HARNESS_DIR = path.resolve(import.meta.dirname, '..', '.output', 'harness');
 
 /** The pages e2e/harness.vite.config.ts builds. */
-export type HarnessPage = 'database' | 'notifier' | 'web-page';
+export type HarnessPage = 'database' | 'web-page';
 
 /** The app's server in front of the built test pages; `page` must be among them. */
 export async function startHarnessServer(page: HarnessPage): Promise<TestApp> {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DataStation, decodeStationDataFile, readDelimitedText, StationDataFileError, toIsoLocal } from './data-station';
 
 /** A data row with the given fields set and "mq" everywhere else. */
@@ -170,5 +170,23 @@ describe('decodeStationDataFile', () => {
     }
     expect(caught).toBeInstanceOf(StationDataFileError);
     expect((caught as Error).message).toBe(message);
+  });
+});
+
+describe('in the device time zone (Europe/Paris)', () => {
+  // Node follows a change of TZ at run time.
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Paris';
+  });
+  afterAll(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  test("storage is unchanged: the stored text keeps the file's fields", () => {
+    // A date no other test of this file reads: a text read once is remembered as the instant it named then, in UTC.
+    const data = DataStation.fromList(['07005', '20210115060000', ...Array.from({ length: 27 }, () => 'mq')]);
+    expect(data.toMap().date).toBe('2021-01-15T06:00:00.000');
   });
 });

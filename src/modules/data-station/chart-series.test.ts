@@ -1,4 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
+import { DataStation } from '../../model/data-station';
+import { parseIsoDateTime } from '../../model/iso-date';
+import { measurementInstant } from '../../model/measurement-time';
 import { buildChartSeries, dayTickLabels, legendValueText } from './chart-series';
 import { DataStationNotifier } from './data-station-notifier';
 import { makeDataStation } from './data-station-test-fixtures';
@@ -99,4 +102,25 @@ test('DataStationNotifier reports a new index only', () => {
   n.currentIndex = 2;
   n.currentIndex = 2;
   expect([n.currentIndex, calls]).toEqual([2, 1]);
+});
+
+describe('in the device time zone (Europe/Paris)', () => {
+  // Node follows a change of TZ at run time.
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Paris';
+  });
+  afterAll(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  test('the chart plots the instant, so its local axis reads the local time', () => {
+    const data = new DataStation(7005, parseIsoDateTime('2021-07-14T06:00:00.000')!, { snowHeight: 1 });
+    const [point] = buildChartSeries([data]).snowHeight;
+    assert(point);
+    expect(point.time.toISOString()).toBe('2021-07-14T06:00:00.000Z');
+    expect(point.time.getHours()).toBe(8);
+    expect(measurementInstant(data.date)).toEqual(point.time);
+  });
 });

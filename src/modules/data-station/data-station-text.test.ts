@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DataStation } from '../../model/data-station';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
 import { makeDataStation } from './data-station-test-fixtures';
@@ -107,5 +108,34 @@ describe('impossible values', () => {
     expect(formatDataToString(station, data)).toBe(
       'Station Col de Porte (1325m) au 14-02-2021 à 06:00\nTempérature: -\nHauteur de neige: -\nHauteur de neige fraiches: 10.0cm\n',
     );
+  });
+});
+
+describe('times shown in the device time zone (Europe/Paris)', () => {
+  // Node follows a change of TZ at run time.
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Paris';
+  });
+  afterAll(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  /** A row as the daily file gives it: its date field read as it is, as the database stores it. */
+  const fromFile = (field: string) => DataStation.fromList([
+    '07005', field, ...Array.from({ length: 27 }, () => 'mq'),
+  ]);
+
+  test.each([
+    ['winter, UTC+1', '20210214060000', '14-02-2021 à 07:00'],
+    ['summer, UTC+2', '20210714060000', '14-07-2021 à 08:00'],
+    ['late evening UTC is the next day, after midnight, in Paris', '20210214233000', '15-02-2021 à 24:30'],
+    ['the night of the change to summer time', '20210328013000', '28-03-2021 à 03:30'],
+  ])('%s: %s reads %s', (_case, field, shown) => {
+    const data = fromFile(field);
+    expect(formatDataDate(data.date)).toBe(shown);
+    const station = new Station(7005, 'Zinal', new GeoPoint(45, 6), 1850);
+    expect(formatDataToString(station, data)).toBe(`Station Zinal (1850m) au ${shown}\n`);
   });
 });
