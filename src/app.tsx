@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
-import { useNotifier, useSelector } from './core/notifier/notifier';
+import { useNotifier, useSelector } from './core/notifier/hooks';
 import { PreferenceNotifier } from './core/notifier/preference';
 import { NavigatorProvider } from './core/navigation/navigator';
 import { HOME_ADDRESS } from './core/navigation/screen-address';

@@ -3,7 +3,8 @@
 // redraws each of them.
 import { act, createElement as h, Profiler, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Notifier, useNotifier, useSelector } from '../../src/core/notifier/notifier';
+import { Notifier } from '../../src/core/notifier/notifier';
+import { useNotifier, useSelector } from '../../src/core/notifier/hooks';
 import type { Commits, SampleState } from './notifier-api';
 
 class Sample extends Notifier {

@@ -2,7 +2,7 @@
 // "/bulletin/15"): the station, Nivose station or bulletin it names, looked up
 // in what this device holds, or a page saying it is not there.
 import { useCallback } from 'react';
-import { useSelector } from '../core/notifier/notifier';
+import { useSelector } from '../core/notifier/hooks';
 import { parseScreenAddress } from '../core/navigation/parse-screen-address';
 import { bulletinNumber } from '../core/navigation/screen-address';
 import type { DataNotifier } from '../data/data-notifier';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useNotifier } from '../core/notifier/notifier';
+import { useNotifier } from '../core/notifier/hooks';
 import { useServices } from '../services';
 import type { LoadStatus } from '../data/data-notifier';
 import { useAnnouncement } from '../core/widgets/announcer';

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useSelector } from '../core/notifier/notifier';
+import { useSelector } from '../core/notifier/hooks';
 import type { PreferenceNotifier } from '../core/notifier/preference';
 import { useServices } from '../services';
 import { PageScaffold } from '../core/widgets/page-scaffold';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useSelector } from '../core/notifier/notifier';
+import { useSelector } from '../core/notifier/hooks';
 import { deferred } from '../core/widgets/deferred';
 import { DatabaseAvailability } from '../data/database-availability';
 

@@ -5,7 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
-import { useSelector } from '../../core/notifier/notifier';
+import { useSelector } from '../../core/notifier/hooks';
 import { useNavigator } from '../../core/navigation/navigator';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';

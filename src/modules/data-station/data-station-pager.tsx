@@ -5,7 +5,7 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { format } from 'date-fns';
 import { Box, IconButton, useMediaQuery } from '@mui/material';
-import { useSelector } from '../../core/notifier/notifier';
+import { useSelector } from '../../core/notifier/hooks';
 import { FORCED_COLORS } from '../../core/theme/app-theme';
 import { announce } from '../../core/widgets/announcer';
 import { measurementInstant } from '../../model/measurement-time';

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useNotifier } from '../../core/notifier/notifier';
+import { useNotifier } from '../../core/notifier/hooks';
 import { share } from '../../core/platform/share';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';

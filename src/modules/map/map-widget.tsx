@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigator';
-import { useSelector } from '../../core/notifier/notifier';
+import { useSelector } from '../../core/notifier/hooks';
 import { useServices } from '../../services';
 import { AppWebPage } from '../../core/widgets/app-web-page';
 import { whenIdle } from '../../core/platform/when-idle';

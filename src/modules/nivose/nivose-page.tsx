@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { useNotifier } from '../../core/notifier/notifier';
+import { useNotifier } from '../../core/notifier/hooks';
 import { fetchPage, offlineCopyText, PageUnavailableError } from '../../core/platform/offline-copy';
 import { share } from '../../core/platform/share';
 import { useServices } from '../../services';

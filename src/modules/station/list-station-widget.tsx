@@ -10,7 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import { useNavigator } from '../../core/navigation/navigator';
-import { useNotifier, useSelector } from '../../core/notifier/notifier';
+import { useNotifier, useSelector } from '../../core/notifier/hooks';
 import { useServices } from '../../services';
 import { useAppColors } from '../../core/theme/app-theme';
 import { useAnnouncement } from '../../core/widgets/announcer';
