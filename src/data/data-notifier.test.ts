@@ -81,18 +81,22 @@ function setup(options: {
   const database = options.database ?? new DatabaseHelper(() => openMemoryDatabase(), now);
   const staleAnswers = new StaleAnswers();
   const watched = staleAnswers.wrap(fetchFn);
-  const notifier = new DataNotifier({
-    fetch: fetchFn,
-    staleAnswers,
-    now,
-    log: logLine,
-    openDataBaseUrl: BASE,
-    persistStorage: options.persistStorage ?? (() => Promise.resolve(true)),
-  });
-  notifier.avalancheAPI = new AvalancheAPI(watched, logLine, FEED_URL);
-  notifier.preferences = preferences;
-  notifier.databaseHelper = database;
-  notifier.stationsRepository = new StationsRepository(new StationAPI(watched, logLine, BASE), database, preferences, now);
+  const notifier = new DataNotifier(
+    {
+      avalancheAPI: new AvalancheAPI(watched, logLine, FEED_URL),
+      preferences,
+      databaseHelper: database,
+      stationsRepository: new StationsRepository(new StationAPI(watched, logLine, BASE), database, preferences, now),
+    },
+    {
+      fetch: fetchFn,
+      staleAnswers,
+      now,
+      log: logLine,
+      openDataBaseUrl: BASE,
+      persistStorage: options.persistStorage ?? (() => Promise.resolve(true)),
+    },
+  );
   let notifications = 0;
   notifier.addListener(() => notifications++);
   return { notifier, requested, log, store, preferences, database, notifications: () => notifications };
@@ -672,19 +676,28 @@ describe('cards before the end of the load', () => {
     // A later start: the last load's cards, before the database has opened; then its rows, the same values.
     expect(zinal()?.lastSnowHeight).toBe(later ? 0.3 : undefined);
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(later ? ['Zinal'] : []);
-    // A screen opened from a card shown now compares records by identity: the directory keeps them.
+    // A card shown now keeps its record while its values stay: the directory and the database's same rows keep it.
     const shownZinal = zinal();
     open();
     if (later) {
       await vi.waitFor(() => expect(t.notifier.getDataOfStation(7005)).toHaveLength(1));
       expect(zinal()?.lastSnowHeight).toBe(0.3);
+      expect(zinal()).toBe(shownZinal);
       expect(t.notifier.favoritesStations).toEqual([zinal()]);
     }
     release();
     expect(await load).toBe(true);
-    // The cards of the stored records take the new values in place.
-    expect(t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.5);
-    if (later) expect(zinal()).toBe(shownZinal);
+    // New values come on a new record; the one shown before is left as it was.
+    const current = zinal();
+    expect(current?.lastSnowHeight).toBe(0.5);
+    if (later && shownZinal && current) {
+      expect(current).not.toBe(shownZinal);
+      expect(shownZinal.lastSnowHeight).toBe(0.3);
+      // A screen opened from the old record follows the new one, and the favourite moved with it.
+      expect(t.notifier.stationRecord(shownZinal)).toBe(current);
+      expect(t.notifier.isFavorite(current)).toBe(true);
+      expect(t.notifier.favoritesStations).toEqual([current]);
+    }
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Zinal']);
   });
 });
@@ -706,8 +719,7 @@ test('a snapshot of cards whose rows the database no longer holds is withdrawn o
     if (height !== undefined && shown.at(-1) !== height) shown.push(height);
   });
   void t.notifier.initData();
-  await vi.waitFor(() => expect(t.notifier.loadStatus.generation).toBe(2));
-  expect(shown).toEqual([0.3, 0]);
+  await vi.waitFor(() => expect(shown).toEqual([0.3, 0]));
   expect(t.notifier.stations.find((s) => s.id === 7005)?.hasData).toBe(false);
 });
 
