@@ -141,6 +141,37 @@ describe('the startup load', () => {
     expect(t.notifier.avalancheFeed).toEqual([]);
   });
 
+  test('a new load keeps the record of every station whose card did not change; a changed one gets a new record', async () => {
+    let clock = NOW;
+    let rows: Row[] = [
+      { id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 },
+      { id: 7006, at: new Date(2021, 1, 14, 6), snow: 1.2 },
+    ];
+    const t = setup({
+      routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: () => new Response(dailyFile(rows)) },
+      now: () => clock,
+    });
+    expect(await t.notifier.initData()).toBe(true);
+    const before = t.notifier.stations;
+    const dataBefore = t.notifier.dataByStation;
+    rows = [...rows, { id: 7005, at: new Date(2021, 1, 14, 12), snow: 0.5 }];
+    clock = new Date(NOW.getTime() + 3600_000);
+    expect(await t.notifier.retry()).toBe(true);
+    const after = t.notifier.stations;
+    expect(after.map((s) => [s.id, s.lastSnowHeight])).toEqual([
+      [7005, 0.5],
+      [7006, 1.2],
+      [7007, 0],
+    ]);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).toBe(before[2]);
+    // What was shown before is left as it was: the old record and the old measurements.
+    expect(before[0]?.lastSnowHeight).toBe(0.3);
+    expect(dataBefore.get(7005)).toHaveLength(1);
+    expect(t.notifier.getDataOfStation(7005)).toHaveLength(2);
+  });
+
   test('the clock is read anew for each day, and only days strictly after the last file are asked for', async () => {
     // Five minutes before midnight, and every reading of the clock a minute later:
     // the last days are computed after midnight, so today's file is the next day's.
