@@ -310,7 +310,6 @@ describe('large text and zoom', () => {
 
   test.each(settings)('$name: no text is cut, cards grow with it, and the index strip still jumps right', async ({ name, viewport, scale, fontSize }) => {
     const { context, page } = await openApp(suite.browser, suite.app, { viewport, deviceScaleFactor: scale, clock: 'date', visit: false });
-    page.setDefaultTimeout(15_000);
     await page.addInitScript((size) => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
     }, fontSize);

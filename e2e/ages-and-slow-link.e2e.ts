@@ -153,25 +153,21 @@ describe('fresh snow and reading time', () => {
 describe('startup on a slow link', () => {
   test('the simulator sees the requests overlap', async () => {
     const { context, page } = await openApp(suite.browser, suite.app, { clock: 'fixed', visit: false });
+    let release = (): void => {};
+    suite.app.setSimulatorOptions({ hold: new Promise<void>((resolve) => (release = resolve)) });
     try {
-      // Long enough that a loaded machine's own delays (up to a second seen with
-      // every spec file running) stay well inside the margins below.
-      const latencyMs = 1000;
-      suite.app.setFaults({ all: { latencyMs } });
       const from = suite.app.requests().length;
+      const sent = () => suite.app.requests().slice(from).filter((r) => ['directory', 'daily', 'feed'].includes(r.route ?? ''));
       await page.goto(suite.app.url);
-      await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-      const sent = suite.app.requests().slice(from).filter((r) => ['directory', 'daily', 'feed'].includes(r.route ?? ''));
-      expect(sent).toHaveLength(10);
-      const at = sent.map((r) => r.at).sort((a, b) => a - b);
-      // The browser opens six connections to a host: six requests reach the
-      // simulator before the first answer comes back, the four others as soon
-      // as a connection is free. One after the other would take ten latencies.
-      const elapsed = at.map((t) => t - Math.min(...at));
-      expect(elapsed[5]).toBeLessThan(latencyMs);
-      expect(elapsed[9]).toBeLessThan(3 * latencyMs);
+      // No answer comes back until released: the browser opens six connections to a host, so six
+      // requests reach the simulator while the first is still unanswered. One after the other would be one.
+      await expect.poll(() => sent().length, { timeout: 120_000 }).toBeGreaterThanOrEqual(6);
+      release();
+      await page.getByTestId('home-page').waitFor({ timeout: 120_000 });
+      expect(sent()).toHaveLength(10);
     } finally {
-      suite.app.setFaults({});
+      release();
+      suite.app.setSimulatorOptions({ hold: undefined });
       await context.close();
     }
   });

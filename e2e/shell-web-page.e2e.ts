@@ -20,7 +20,6 @@ type Props = { title: string; address: string; showOpenInBrowser: boolean; showS
 /** The web page alone, on the app's own origin (so a same-origin address is really same-origin). */
 async function openWebPage(props: Props): Promise<Page> {
   const { page } = await newPhonePage(browser);
-  page.setDefaultTimeout(10_000);
   await page.addInitScript((p) => {
     (window as unknown as { webPageProps: Props }).webPageProps = p;
   }, props);

@@ -5,7 +5,8 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 60_000,
+    // Bounds against a hang only: every wait is for a state, so a loaded machine is slower, never red.
+    testTimeout: 180_000,
     hookTimeout: 120_000,
     // Each spec file starts its own Chromium (several processes each): six at a
     // time finish sooner than four on an 8-core machine. On a 15-core machine shared

@@ -89,12 +89,12 @@ describe.skipIf(!existsSync(NGINX))('behind nginx with the example configuration
     nginx = child;
     let errors = '';
     child.stderr.on('data', (c: Buffer) => (errors += c.toString()));
-    const started = Date.now();
+    // Until nginx answers or ends; the hook's own bound is the guard against a hang.
     while ((await get(port, '/healthz').catch(() => ({ status: 0 }))).status !== 200) {
-      if (Date.now() - started > 10_000 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${errors}`);
+      if (nginx.exitCode !== null) throw new Error(`nginx did not start: ${errors}`);
       await new Promise((r) => setTimeout(r, 100));
     }
-  }, 20_000);
+  }, 120_000);
 
   afterAll(() => {
     nginx?.kill('SIGTERM');

@@ -201,13 +201,19 @@ describe('upstream routes', () => {
     ],
   ])('an upstream giving %s ends in 504 within the time limit', async (_name, handler) => {
     upstream.answer(handler);
-    const started = Date.now();
-    const res = await raw(app.port, '/upstream/avalanche-feed');
-    const elapsed = Date.now() - started;
-    // 504 is the server's own time limit answering; no upper bound on the time taken, which
-    // would only measure how loaded the machine is (a hang still fails the test's timeout).
-    expect(res.status).toBe(504);
-    expect(elapsed).toBeGreaterThanOrEqual(900);
+    // A short limit of its own: the other tests keep one a loaded machine cannot reach.
+    const hurried = await listen(configFor(upstream.url, { upstreamTimeoutMs: 1_000 }));
+    try {
+      const started = Date.now();
+      const res = await raw(hurried.port, '/upstream/avalanche-feed');
+      const elapsed = Date.now() - started;
+      // 504 is the server's own time limit answering; no upper bound on the time taken, which
+      // would only measure how loaded the machine is (a hang still fails the test's timeout).
+      expect(res.status).toBe(504);
+      expect(elapsed).toBeGreaterThanOrEqual(900);
+    } finally {
+      await hurried.close();
+    }
   });
 
   test('an unreachable upstream gives 502', async () => {

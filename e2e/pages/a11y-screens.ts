@@ -29,7 +29,6 @@ export function startA11yApps(): { suite: Suite; empty: { readonly app: TestApp 
 
 export async function openHome(suite: Suite, theme: Theme, app: TestApp = suite.app, viewport?: Viewport) {
   const { context, page } = await openApp(suite.browser, app, { colorScheme: theme, clock: 'date', visit: false, viewport });
-  page.setDefaultTimeout(15_000);
   await page.goto(app.url);
   const list = new StationListPage(page);
   await list.waitUntilShown();

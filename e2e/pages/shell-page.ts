@@ -140,7 +140,6 @@ export async function withPhone(
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<void> {
   const { context, page } = await openApp(suite.browser, suite.app, { colorScheme, clock: 'date', visit: false });
-  page.setDefaultTimeout(10_000);
   try {
     await run(new ShellPage(page), page);
   } finally {

@@ -75,7 +75,9 @@ export function configFor(upstreamUrl: string, overrides: Partial<ServerConfig> 
       tileTemplate: `${upstreamUrl}/t/{s}/{z}/{x}/{y}.png`,
     },
     maxResponseBytes: 64 * 1024,
-    upstreamTimeoutMs: 1_000,
+    // Room for a loaded machine (36 bulletins converted in this process, several test files at
+    // once): the tests of the time limit set a short one of their own.
+    upstreamTimeoutMs: 60_000,
     log: (line) => log.push(line),
     ...overrides,
   };
