@@ -525,8 +525,8 @@ export class StartupLoad {
       now: this.now,
       log: this.log,
       openDataBaseUrl: this.openDataBaseUrl,
-      preferences: () => this.services.preferences,
-      database: () => this.services.databaseHelper,
+      preferences: this.services.preferences,
+      database: this.services.databaseHelper,
       onProgress: () => this.showProgress(),
     });
   }
