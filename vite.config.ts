@@ -4,6 +4,13 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
+import {
+  FETCHED_AT_HEADER,
+  OFFLINE_COPY_HEADER,
+  PAGE_COPY_POLICY,
+  PAGE_HEAD_GLOBALS,
+  type PageCopyStore,
+} from './shared-config/contracts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -38,15 +45,16 @@ function startDatabaseWorkerEarly(): Plugin {
         const wasm = files.find((file) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(file));
         if (!worker) throw new Error('the database worker is missing from the bundle');
         if (!wasm) throw new Error('the SQLite wasm is missing from the bundle');
+        const { databaseWorker: started, startDatabaseWorker: start } = PAGE_HEAD_GLOBALS;
         return [
           {
             tag: 'script',
             injectTo: 'head-prepend',
             children:
-              `window.__cimalbeStartDatabaseWorker=function(){if(window.__cimalbeDatabaseWorker)return;` +
+              `window.${start}=function(){if(window.${started})return;` +
               `var l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(`/${wasm}`)};document.head.appendChild(l);` +
-              `window.__cimalbeDatabaseWorker=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'database'})};` +
-              `try{if(navigator.serviceWorker&&navigator.serviceWorker.controller)window.__cimalbeStartDatabaseWorker()}catch(e){}`,
+              `window.${started}=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'database'})};` +
+              `try{if(navigator.serviceWorker&&navigator.serviceWorker.controller)window.${start}()}catch(e){}`,
           },
         ];
       },
@@ -80,7 +88,7 @@ function requestFirstDataEarly(): Plugin {
               `var b=location.origin+'/upstream/open-data/donnees_libres/Txt/Nivo/',u=[b+'postesNivo.json'],n=Date.now(),f={},p=function(x){return(x<10?'0':'')+x};` +
               `for(var i=7;i>=0;i--){var d=new Date(n-i*864e5);u.push(b+'nivo.'+d.getFullYear()+p(d.getMonth()+1)+p(d.getDate())+'.csv')}` +
               `u.push(location.origin+'/upstream/avalanche-feed');` +
-              `u.forEach(function(x){f[x]=fetch(x);f[x].catch(function(){})});window.__cimalbeEarlyRequests=f}}catch(e){}`,
+              `u.forEach(function(x){f[x]=fetch(x);f[x].catch(function(){})});window.${PAGE_HEAD_GLOBALS.earlyRequests}=f}}catch(e){}`,
           },
         ];
       },
@@ -116,15 +124,26 @@ function inlineStartCss(): Plugin {
 }
 
 type RuntimeCaching = NonNullable<NonNullable<Parameters<typeof VitePWA>[0]>['workbox']>['runtimeCaching'];
+type HeaderNames = { fetchedAt: string; offlineCopy: string };
 
 /**
- * Network-first copies of one upstream route, at most `maxEntries` of them and
- * none older than 30 days. The two hooks are copied into the service worker as
- * their source text, so they use no name from this file: they stamp each copy
- * with the time it was fetched and mark a copy served in place of the network,
- * so the page can say how old it is.
+ * A hook of the service worker. Workbox copies each hook into the service worker as its source
+ * text, so a hook can use no name of this file: `hook` reads the header names from its second
+ * parameter, and the text copied is `hook` called with them written in as a literal.
  */
-function pageCopies(name: string, path: RegExp, maxEntries: number): NonNullable<RuntimeCaching>[number] {
+function serviceWorkerHook<P, R>(hook: (param: P, names: HeaderNames) => R): (param: P) => R {
+  const names: HeaderNames = { fetchedAt: FETCHED_AT_HEADER, offlineCopy: OFFLINE_COPY_HEADER };
+  const copied = (param: P): R => hook(param, names);
+  const source = `(param) => (${hook.toString()})(param, ${JSON.stringify(names)})`;
+  return Object.assign(copied, { toString: () => source });
+}
+
+/**
+ * Network-first copies of one upstream route (PAGE_COPY_POLICY). The two hooks stamp each copy
+ * with the time it was fetched and mark a copy served in place of the network, so the page can
+ * say how old it is.
+ */
+function pageCopies({ name, path, maxEntries }: PageCopyStore): NonNullable<RuntimeCaching>[number] {
   return {
     // A regular expression, not a function (a function would lose `path` once copied): Workbox
     // matches it anywhere in a same-origin address, and only from the start in another origin's.
@@ -132,23 +151,23 @@ function pageCopies(name: string, path: RegExp, maxEntries: number): NonNullable
     handler: 'NetworkFirst',
     options: {
       cacheName: `cimalbe-${name}`,
-      networkTimeoutSeconds: 15,
-      expiration: { maxEntries, maxAgeSeconds: 30 * 24 * 60 * 60 },
+      networkTimeoutSeconds: PAGE_COPY_POLICY.networkTimeoutSeconds,
+      expiration: { maxEntries, maxAgeSeconds: PAGE_COPY_POLICY.maxAgeSeconds },
       cacheableResponse: { statuses: [200] },
       plugins: [
         {
-          fetchDidSucceed: ({ response }) => {
+          fetchDidSucceed: serviceWorkerHook(({ response }: { response: Response }, names) => {
             if (response.status !== 200 || response.type !== 'basic') return Promise.resolve(response);
             const headers = new Headers(response.headers);
-            headers.set('X-Cimalbe-Fetched-At', new Date().toISOString());
+            headers.set(names.fetchedAt, new Date().toISOString());
             return Promise.resolve(new Response(response.body, { status: response.status, statusText: response.statusText, headers }));
-          },
-          cachedResponseWillBeUsed: ({ cachedResponse }) => {
+          }),
+          cachedResponseWillBeUsed: serviceWorkerHook(({ cachedResponse }: { cachedResponse?: Response }, names) => {
             if (!cachedResponse) return Promise.resolve(cachedResponse);
             const headers = new Headers(cachedResponse.headers);
-            headers.set('X-Cimalbe-Offline-Copy', '1');
+            headers.set(names.offlineCopy, '1');
             return Promise.resolve(new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers }));
-          },
+          }),
         },
       ],
     },
@@ -199,12 +218,8 @@ export default defineConfig({
         // kept here (the app keeps them itself), and map tiles are left to the browser's own HTTP
         // cache (no tile store of ours).
         navigateFallbackDenylist: [/^\/upstream\//],
-        // The bulletins and Nivose graphs the user opened, so that a page read at home opens on the
-        // mountain: always the network first, the kept copy when it fails or is too slow.
-        runtimeCaching: [
-          pageCopies('bulletins', /\/upstream\/bulletins\//, 60),
-          pageCopies('observations', /\/upstream\/observations\//, 120),
-        ],
+        // The bulletins and Nivose graphs the user opened (PAGE_COPY_POLICY).
+        runtimeCaching: PAGE_COPY_POLICY.stores.map(pageCopies),
       },
     }),
     precompress(),

@@ -146,8 +146,19 @@ describe('clustering', () => {
     const badge = map.badges('data').first();
     const count = Number(await badge.textContent());
     expect(count).toBeGreaterThanOrEqual(2);
+    // The area shows only while the view moves: an observer set before the tap sees it whatever
+    // the machine's speed, where polling for it could look before and after.
+    await map.map.evaluate((el) => {
+      const seen = el.ownerDocument.defaultView as Window & { cimalbeAreaShown?: number };
+      seen.cimalbeAreaShown = 0;
+      new MutationObserver(() => {
+        const shown = el.querySelectorAll('path[stroke="#000000"][stroke-width="2"]').length;
+        seen.cimalbeAreaShown = Math.max(seen.cimalbeAreaShown ?? 0, shown);
+      }).observe(el, { subtree: true, childList: true, attributes: true });
+    });
     await badge.click();
-    await expect.poll(() => map.map.locator('path[stroke="#000000"][stroke-width="2"]').count()).toBe(1);
+    await page.waitForFunction(() => ((window as Window & { cimalbeAreaShown?: number }).cimalbeAreaShown ?? 0) > 0);
+    expect(await page.evaluate(() => (window as Window & { cimalbeAreaShown?: number }).cimalbeAreaShown)).toBe(1);
     await screenshot(page, 'map-cluster-tapped');
     await expect.poll(() => map.map.locator('path[stroke-width="2"]').count()).toBe(0);
     // All of its markers are now in view, loose or in smaller badges.

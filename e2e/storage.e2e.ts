@@ -3,7 +3,7 @@
 // system, a storage quota too small. In every case it starts with data from the
 // network.
 import { expect, test } from 'vitest';
-import { type BrowserContext, type Page } from './support/browser';
+import { launchBrowser, screenshot, type BrowserContext, type Page } from './support/browser';
 import { openApp } from './support/open-app';
 import { damageDatabase, damagedCopySize, ORIGIN_PAGE, poolSlots, seedOneSlotPool, type Damage } from './support/opfs';
 import { startBrowserAndApp } from './support/suite';
@@ -14,9 +14,9 @@ type LoadSummary = { loaded: boolean; stations: number; stationsWithData: number
 
 const NOTICE = 'Les données ne pourront pas être gardées sur cet appareil';
 
-/** Starts the app in the page and gives the summary of its startup load. */
-async function startApp(page: Page): Promise<LoadSummary> {
-  await page.goto(suite.app.url);
+/** Starts the app in the page (at `url`, the app's own address by default) and gives the summary of its startup load. */
+async function startApp(page: Page, url = suite.app.url): Promise<LoadSummary> {
+  await page.goto(url);
   let summary: LoadSummary | undefined;
   await expect
     .poll(
@@ -136,4 +136,25 @@ test('a storage quota too small to hold the database gives a database in memory,
   expectFullLoad(await startApp(page));
   await expect(page.getByTestId('storage-notice').textContent()).resolves.toBe(NOTICE);
   await context.close();
+});
+
+test('on an address that is not a secure origin, the notice says why nothing is kept', async () => {
+  // Chromium counts http://127.0.0.1 and localhost as secure: a name of the test's own, mapped to
+  // the loopback address, stands for the computer a phone reaches over the local network.
+  const browser = await launchBrowser(['--host-resolver-rules=MAP cimalbe.test 127.0.0.1']);
+  try {
+    const { context, page } = await openApp(browser, suite.app, { clock: 'date', visit: false });
+    const insecureUrl = suite.app.url.replace('127.0.0.1', 'cimalbe.test');
+    const summary = await startApp(page, insecureUrl);
+    expect(await page.evaluate(() => [location.host.split(':')[0], window.isSecureContext])).toEqual(['cimalbe.test', false]);
+    expect(summary.stations).toBeGreaterThan(100);
+    await expect(page.getByTestId('storage-notice').textContent()).resolves.toBe(
+      NOTICE + "Adresse non sécurisée (http) : le navigateur ne garde pas les données. Ouvrez l'application en https ou sur localhost.",
+    );
+    await expect(page.getByTestId('storage-notice-reason').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'storage-notice-insecure-origin');
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 });

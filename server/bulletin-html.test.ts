@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { assert, describe, expect, test } from 'vitest';
 import { BulletinFormatError, bulletinPage, escapeHtml, frenchDateTime, readBulletins, renderBulletinHtml } from './bulletin-html';
-import { loadServerConfig } from './config';
 import { BULLETIN_MASSIFS, renderBulletin } from './simulator/bulletins';
 
 const FIXTURES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'meteo-france');
@@ -117,7 +116,7 @@ test.each([
   expect(frenchDateTime(value)).toBe(expected);
 });
 
-describe.skipIf(!existsSync(BULLETINS))('the real bulletins', () => {
+describe.skipIf(!existsSync(BULLETINS))('the real bulletins', { tags: ['real-files'] }, () => {
   const files = existsSync(BULLETINS) ? readdirSync(BULLETINS).filter((f) => f.endsWith('.xml')) : [];
 
   test.each(files)('%s renders with its massif, dates, risk and texts', (file) => {
@@ -149,7 +148,6 @@ describe.skipIf(!existsSync(BULLETINS))('the real bulletins', () => {
   });
 });
 
-if (!existsSync(BULLETINS)) console.log(`real bulletins not found in ${BULLETINS}: their tests are skipped`);
 
 describe('bulletinPage', () => {
   test('turns the bytes of a bulletin into an HTML page, in the encoding the file declares', () => {
@@ -175,7 +173,7 @@ describe('bulletinPage', () => {
   });
 });
 
-test('every bulletin of the simulator renders, and the server uses the renderer by default', () => {
+test('every bulletin of the simulator renders', () => {
   const now = new Date(2021, 1, 14, 12);
   for (const [number, massif] of BULLETIN_MASSIFS) {
     const xml = renderBulletin(number, now);
@@ -184,5 +182,4 @@ test('every bulletin of the simulator renders, and the server uses the renderer 
     // Two massifs of the simulator carry bulletins that rate no danger.
     if (number !== '40' && number !== '72') expect(page?.body, number).toMatch(/Risque maximal : <span class="risk r[1-5]">/);
   }
-  expect(loadServerConfig({}).transformBulletin).toBe(bulletinPage);
 });

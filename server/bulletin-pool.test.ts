@@ -12,6 +12,7 @@ import { createBulletinPool, type BulletinPool } from './bulletin-pool.ts';
 import { compileServer } from './compile.mjs';
 import { createServer, type AccessEntry } from './server.ts';
 import { bulletinWith, simulatorBulletin } from './test-support/bulletin-fixtures.ts';
+import { freePort } from './test-support/http-fixtures.ts';
 
 const NOW = new Date(2021, 1, 14, 12);
 
@@ -212,6 +213,33 @@ describe('command line', () => {
   ])('a bad setting gives one clear line (%j)', async (env, line) => {
     const { code, stderr } = await runMain(env);
     expect([code, stderr.trim()]).toEqual([1, line]);
+  });
+
+  test('the started server turns bulletins into pages', async () => {
+    const upstream = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/xml' }).end(simulatorBulletin(NOW));
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const port = await freePort();
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', `import { main } from ${JSON.stringify(path.join(compiled, 'main.js'))}; await main(['start']);`],
+      {
+        env: { ...process.env, PORT: String(port), CIMALBE_BULLETIN_BASE_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}` },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      await expect.poll(() => out.includes(`http://127.0.0.1:${port}/`), { timeout: 10_000 }).toBe(true);
+      const res = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA01.xml');
+      expect([res.status, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(res.body).toContain('CHABLAIS');
+    } finally {
+      child.kill('SIGKILL');
+      upstream.close();
+    }
   });
 
   test('SIGTERM lets a request in flight finish, then the process ends', async () => {

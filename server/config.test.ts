@@ -26,6 +26,7 @@ describe('loadServerConfig', () => {
       { CIMALBE_OBSERVATION_IMAGE_BASE_URL: 'https://example.org/?x=1' },
       { CIMALBE_TILE_URL_TEMPLATE: 'https://{s}.example.org/{z}/{x}.png' },
       { CIMALBE_UPSTREAM_TIMEOUT_MS: '-5' },
+      { CIMALBE_SERVE_SOURCE_MAPS: 'yes' },
     ]) {
       expect(() => loadServerConfig(env), JSON.stringify(env)).toThrow();
     }

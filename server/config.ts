@@ -1,11 +1,36 @@
 // Settings of the Node server, read from the environment.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import tls from 'node:tls';
 import { PUBLIC_HOSTS } from '../shared-config/public-hosts.ts';
-import { bulletinPage } from './bulletin-html.ts';
 import type { DangerFailure, MassifDanger } from './bulletin/danger-reader.ts';
 
+const MiB = 1024 * 1024;
+
+/**
+ * Every default of the server, read by loadServerConfig for a setting the environment leaves
+ * out and by the parts of the server for an optional setting a caller (a test) leaves out.
+ */
+export const SERVER_DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  /** The built app beside the server's folder. */
+  staticDir: path.join(import.meta.dirname, '..', 'dist'),
+  /** The public hosts the upstream routes forward to. */
+  upstream: PUBLIC_HOSTS,
+  maxResponseBytes: 8 * MiB,
+  upstreamTimeoutMs: 20_000,
+  cache: { maxBytes: 64 * MiB, maxEntryBytes: 4 * MiB, staleMs: 24 * 3600_000 },
+  maxUpstreamInFlight: 64,
+  maxBufferedBytes: 64 * MiB,
+  idleTimeoutMs: 30_000,
+  responseTimeoutMs: 300_000,
+  /** How long a stop waits for the requests in flight before cutting them. */
+  stopGraceMs: 10_000,
+} as const;
+
 /** The public hosts the upstream routes forward to unless the environment says otherwise. */
-export const DEFAULT_UPSTREAM = PUBLIC_HOSTS;
+export const DEFAULT_UPSTREAM = SERVER_DEFAULTS.upstream;
 
 export type UpstreamBases = {
   /** Base without trailing slash; the route's path is appended. */
@@ -34,6 +59,8 @@ export type BulletinTransform = (
 /** One line of the access log. `cache` is set on the upstream routes only. */
 export type AccessEntry = {
   method: string;
+  /** The request's path, query left out (the demo's readable log shows it; the JSON line does not). */
+  path?: string;
   route: string;
   status: number;
   bytes: number;
@@ -61,6 +88,7 @@ export type ServerConfig = {
   maxResponseBytes: number;
   /** Time allowed for one upstream exchange, body included, in milliseconds. */
   upstreamTimeoutMs: number;
+  /** Absent: bulletins are passed on as XML (main.ts sets the converting worker pool). */
   transformBulletin?: BulletinTransform;
   /** Error and notice lines. */
   log: (line: string) => void;
@@ -68,17 +96,23 @@ export type ServerConfig = {
   accessLog?: (entry: AccessEntry) => void;
   /** The shared cache; absent: nothing is kept (concurrent requests of one address are still joined). */
   cache?: CacheSettings;
-  /** Upstream exchanges running at once; beyond, 503. Default 64. */
+  /** Upstream exchanges running at once; beyond, 503. */
   maxUpstreamInFlight?: number;
-  /** Upstream bytes held for answers being received or sent, outside the cache; beyond, 503. Default 64 MiB. */
+  /** Upstream bytes held for answers being received or sent, outside the cache; beyond, 503. */
   maxBufferedBytes?: number;
-  /** A client socket with no traffic for this long is closed, in ms. Default 30 s. */
+  /** A client socket with no traffic for this long is closed, in ms. */
   idleTimeoutMs?: number;
-  /** A response not fully sent after this long is cut, in ms. Default 300 s. */
+  /** A response not fully sent after this long is cut, in ms. */
   responseTimeoutMs?: number;
   /** The server's clock, in ms since the epoch (tests). */
   now?: () => number;
+  /** Certificate and key (PEM): the server speaks HTTPS only. Absent: plain HTTP. */
+  tls?: TlsFiles;
+  /** Source maps of the built app are served (developer tools load them); otherwise 404. */
+  serveSourceMaps?: boolean;
 };
+
+export type TlsFiles = { cert: Buffer; key: Buffer };
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -109,26 +143,25 @@ function positiveInt(name: string, text: string | undefined, fallback: number): 
   return Number(text);
 }
 
-const MiB = 1024 * 1024;
-
-/**
- * The settings from `env`. Reading them starts nothing: main.ts swaps the in-thread
- * bulletin conversion for a worker pool and the console for pino.
- */
 function nonNegativeInt(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number: ${text}`);
   return Number(text);
 }
 
+/**
+ * The settings from `env`. Reading them starts nothing: main.ts adds the bulletin conversion
+ * (a worker pool) and swaps the console for pino.
+ */
 export function loadServerConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
-  const port = positiveInt('PORT', env.PORT, 8080);
+  const d = SERVER_DEFAULTS;
+  const port = positiveInt('PORT', env.PORT, d.port);
   if (port > 65535) throw new ConfigError(`PORT out of range: ${port}`);
-  const maxResponseBytes = positiveInt('CIMALBE_MAX_RESPONSE_BYTES', env.CIMALBE_MAX_RESPONSE_BYTES, 8 * MiB);
+  const maxResponseBytes = positiveInt('CIMALBE_MAX_RESPONSE_BYTES', env.CIMALBE_MAX_RESPONSE_BYTES, d.maxResponseBytes);
   return {
-    host: env.HOST || '127.0.0.1',
+    host: env.HOST || d.host,
     port,
-    staticDir: path.resolve(env.CIMALBE_STATIC_DIR || path.join(import.meta.dirname, '..', 'dist')),
+    staticDir: path.resolve(env.CIMALBE_STATIC_DIR || d.staticDir),
     upstream: {
       openData: checkBaseUrl('CIMALBE_OPEN_DATA_BASE_URL', env.CIMALBE_OPEN_DATA_BASE_URL || DEFAULT_UPSTREAM.openData),
       bulletins: checkBaseUrl('CIMALBE_BULLETIN_BASE_URL', env.CIMALBE_BULLETIN_BASE_URL || DEFAULT_UPSTREAM.bulletins),
@@ -142,17 +175,55 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
       }),
     },
     maxResponseBytes,
-    upstreamTimeoutMs: positiveInt('CIMALBE_UPSTREAM_TIMEOUT_MS', env.CIMALBE_UPSTREAM_TIMEOUT_MS, 20_000),
-    transformBulletin: bulletinPage,
+    upstreamTimeoutMs: positiveInt('CIMALBE_UPSTREAM_TIMEOUT_MS', env.CIMALBE_UPSTREAM_TIMEOUT_MS, d.upstreamTimeoutMs),
     log: (line) => console.log(line),
     cache: {
-      maxBytes: nonNegativeInt('CIMALBE_CACHE_MAX_BYTES', env.CIMALBE_CACHE_MAX_BYTES, 64 * MiB),
-      maxEntryBytes: positiveInt('CIMALBE_CACHE_MAX_ENTRY_BYTES', env.CIMALBE_CACHE_MAX_ENTRY_BYTES, 4 * MiB),
-      staleMs: nonNegativeInt('CIMALBE_CACHE_STALE_MS', env.CIMALBE_CACHE_STALE_MS, 24 * 3600_000),
+      maxBytes: nonNegativeInt('CIMALBE_CACHE_MAX_BYTES', env.CIMALBE_CACHE_MAX_BYTES, d.cache.maxBytes),
+      maxEntryBytes: positiveInt('CIMALBE_CACHE_MAX_ENTRY_BYTES', env.CIMALBE_CACHE_MAX_ENTRY_BYTES, d.cache.maxEntryBytes),
+      staleMs: nonNegativeInt('CIMALBE_CACHE_STALE_MS', env.CIMALBE_CACHE_STALE_MS, d.cache.staleMs),
     },
-    maxUpstreamInFlight: positiveInt('CIMALBE_MAX_UPSTREAM_IN_FLIGHT', env.CIMALBE_MAX_UPSTREAM_IN_FLIGHT, 64),
-    maxBufferedBytes: positiveInt('CIMALBE_MAX_BUFFERED_BYTES', env.CIMALBE_MAX_BUFFERED_BYTES, 64 * MiB),
-    idleTimeoutMs: positiveInt('CIMALBE_IDLE_TIMEOUT_MS', env.CIMALBE_IDLE_TIMEOUT_MS, 30_000),
-    responseTimeoutMs: positiveInt('CIMALBE_RESPONSE_TIMEOUT_MS', env.CIMALBE_RESPONSE_TIMEOUT_MS, 300_000),
+    maxUpstreamInFlight: positiveInt('CIMALBE_MAX_UPSTREAM_IN_FLIGHT', env.CIMALBE_MAX_UPSTREAM_IN_FLIGHT, d.maxUpstreamInFlight),
+    maxBufferedBytes: positiveInt('CIMALBE_MAX_BUFFERED_BYTES', env.CIMALBE_MAX_BUFFERED_BYTES, d.maxBufferedBytes),
+    idleTimeoutMs: positiveInt('CIMALBE_IDLE_TIMEOUT_MS', env.CIMALBE_IDLE_TIMEOUT_MS, d.idleTimeoutMs),
+    responseTimeoutMs: positiveInt('CIMALBE_RESPONSE_TIMEOUT_MS', env.CIMALBE_RESPONSE_TIMEOUT_MS, d.responseTimeoutMs),
+    tls: loadTlsFiles(env),
+    serveSourceMaps: loadFlag('CIMALBE_SERVE_SOURCE_MAPS', env.CIMALBE_SERVE_SOURCE_MAPS),
   };
+}
+
+function loadFlag(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new ConfigError(`${name} must be 1 or 0: ${text}`);
+}
+
+function readPem(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ConfigError(`${name} cannot be read: ${file}${code ? ` (${code})` : ''}`);
+  }
+}
+
+/**
+ * The certificate and key named by CIMALBE_TLS_CERT and CIMALBE_TLS_KEY, both or neither. They
+ * are tried together here, so that a file that is not PEM, or a key of another certificate,
+ * stops the start with one line rather than failing every connection later.
+ */
+export function loadTlsFiles(env: Record<string, string | undefined>): TlsFiles | undefined {
+  const certFile = env.CIMALBE_TLS_CERT || undefined;
+  const keyFile = env.CIMALBE_TLS_KEY || undefined;
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new ConfigError(`CIMALBE_TLS_CERT and CIMALBE_TLS_KEY go together: set both (PEM files) or neither`);
+  }
+  const files = { cert: readPem('CIMALBE_TLS_CERT', certFile), key: readPem('CIMALBE_TLS_KEY', keyFile) };
+  try {
+    tls.createSecureContext(files);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`CIMALBE_TLS_CERT and CIMALBE_TLS_KEY are not a PEM certificate and its key (${certFile}, ${keyFile}): ${reason}`);
+  }
+  return files;
 }

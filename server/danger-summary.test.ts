@@ -1,6 +1,7 @@
 // The danger summary route in front of the simulator: every massif in one answer, the bulletins
 // asked for once for any crowd and shared with the bulletin pages, bad files and a dead upstream.
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { STALE_HEADER } from '../shared-config/contracts.ts';
 import { bulletinPage } from './bulletin-html.ts';
 import { createBulletinPool } from './bulletin-pool.ts';
 import { compileServer } from './compile.mjs';
@@ -45,7 +46,7 @@ async function summary(headers: Record<string, string> = {}): Promise<{ status: 
   const res = await raw(app.port, '/upstream/danger-summary', { headers });
   const massifs = new Map<string, SummaryEntry>();
   if (res.status === 200) for (const e of (JSON.parse(res.body.toString()) as { massifs: SummaryEntry[] }).massifs) massifs.set(e.number, e);
-  return { status: res.status, stale: res.headers['x-cimalbe-stale'] === '1', massifs };
+  return { status: res.status, stale: res.headers[STALE_HEADER.toLowerCase()] === '1', massifs };
 }
 
 const bulletinRequests = (): string[] => sim.requests.filter((r) => r.route === 'bulletin').map((r) => r.path);

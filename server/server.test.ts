@@ -205,6 +205,9 @@ describe('operations', () => {
       release = () => res.end('done');
     });
     const server = createServer(configFor(upstream.url));
+    // Node's own keep-alive bound would close the client's idle connection in the end: the
+    // stop must close it as soon as its answer is over.
+    server.keepAliveTimeout = 120_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     try {

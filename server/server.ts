@@ -1,26 +1,28 @@
 // The Node server: the built app and the fixed upstream routes, GET and HEAD only.
 import http from 'node:http';
+import https from 'node:https';
 import type net from 'node:net';
-import type { AccessEntry, ServerConfig } from './config.ts';
+import { SERVER_DEFAULTS, type AccessEntry, type ServerConfig } from './config.ts';
 import { DANGER_SUMMARY_PATH, DangerSummaryRoute } from './danger-summary.ts';
 import { ClientConnection } from './connections.ts';
 import { UpstreamGateway } from './upstream-gateway.ts';
-import { serveStatic } from './static-files.ts';
+import { StaticFiles } from './static-files.ts';
 import { errorText } from './upstream-failure.ts';
 import { resolveUpstream } from './upstream-routes.ts';
 import { sendError } from './upstream-send.ts';
 
 export type { AccessEntry, BulletinTransform, CacheSettings, ServerConfig, UpstreamBases } from './config.ts';
-export { ConfigError, DEFAULT_UPSTREAM, loadServerConfig } from './config.ts';
+export { ConfigError, DEFAULT_UPSTREAM, loadServerConfig, SERVER_DEFAULTS } from './config.ts';
 
 /** Servers being stopped: their health check says so, so a load balancer sends no more. */
 const stopping = new WeakSet<http.Server>();
 
-type Chunk = string | Uint8Array;
-type WriteRest = unknown[];
+type WriteArgs = unknown[];
+type Write = (...args: WriteArgs) => boolean;
+type End = (...args: WriteArgs) => http.ServerResponse;
 
 /** `rest` of a write or end call with `done` also called when the write completes. */
-function withCompletion(rest: WriteRest, done: () => void): WriteRest {
+function withCompletion(rest: WriteArgs, done: () => void): WriteArgs {
   const last = rest.at(-1);
   if (typeof last !== 'function') return [...rest, done];
   const callback = last as (...args: unknown[]) => void;
@@ -33,40 +35,66 @@ function withCompletion(rest: WriteRest, done: () => void): WriteRest {
   ];
 }
 
+function byteLengthOf(chunk: unknown): number {
+  if (typeof chunk === 'string') return Buffer.byteLength(chunk);
+  return chunk instanceof Uint8Array ? chunk.byteLength : 0;
+}
+
 /**
- * Watches the body handed to `res`: counts its bytes (headers given to writeHead cannot be
- * read back) and tells the connection of every write and of its completion, so that the
- * connection is cut when the client stops reading (ClientConnection).
+ * The server's answers. Each counts the body handed to it (the access log's "bytes": the body
+ * as sent, compressed when it was, without the headers or the chunk framing, which the socket's
+ * count would include) and tells its client connection of every write and of its completion,
+ * so that the connection is cut when the client stops reading (ClientConnection).
  */
-function watchBody(res: http.ServerResponse, connection: ClientConnection): () => number {
-  let bytes = 0;
-  const add = (chunk: unknown): void => {
-    connection.writing();
-    if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
-    else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
-  };
-  const progressed = (): void => connection.progressed();
-  const write = res.write.bind(res) as (chunk: Chunk, ...rest: WriteRest) => boolean;
-  const end = res.end.bind(res) as (...args: WriteRest) => http.ServerResponse;
-  res.write = ((chunk: Chunk, ...rest: WriteRest) => {
-    add(chunk);
-    return write(chunk, ...withCompletion(rest, progressed));
-  }) as typeof res.write;
-  res.end = ((...args: WriteRest) => {
+class WatchedResponse<Request extends http.IncomingMessage = http.IncomingMessage> extends http.ServerResponse<Request> {
+  /** Body bytes handed over so far. */
+  bodyBytes = 0;
+  private client: ClientConnection | undefined;
+
+  watch(client: ClientConnection): void {
+    this.client = client;
+  }
+
+  override write(...args: WriteArgs): boolean {
+    const [chunk, ...rest] = args;
+    return (http.ServerResponse.prototype.write as Write).call(this, chunk, ...this.handing(chunk, rest));
+  }
+
+  override end(...args: WriteArgs): this {
     // end(callback) has no chunk.
     const [chunk, ...rest] = typeof args[0] === 'function' ? [undefined, ...args] : args;
-    add(chunk);
-    return end(chunk, ...withCompletion(rest, progressed));
-  }) as typeof res.end;
-  return () => bytes;
+    (http.ServerResponse.prototype.end as End).call(this, chunk, ...this.handing(chunk, rest));
+    return this;
+  }
+
+  /** Counts `chunk` and tells the connection of it; gives `rest` with the completion watched. */
+  private handing(chunk: unknown, rest: WriteArgs): WriteArgs {
+    const client = this.client;
+    this.bodyBytes += byteLengthOf(chunk);
+    if (client === undefined) return rest;
+    client.writing();
+    return withCompletion(rest, () => client.progressed());
+  }
+}
+
+/**
+ * HTTPS when the settings carry a certificate (a phone reaches the app as a secure origin:
+ * service worker, storage, install), plain HTTP otherwise; the same handler either way.
+ */
+function serverFor(config: ServerConfig, handler: http.RequestListener<typeof http.IncomingMessage, typeof WatchedResponse>): http.Server {
+  const answers = { ServerResponse: WatchedResponse };
+  return config.tls
+    ? https.createServer({ ...answers, cert: config.tls.cert, key: config.tls.key }, handler)
+    : http.createServer(answers, handler);
 }
 
 /** A server for `config`; it does not listen by itself. */
 export function createServer(config: ServerConfig): http.Server {
   const gateway = new UpstreamGateway(config);
   const dangerSummary = new DangerSummaryRoute(gateway, config);
-  const responseTimeoutMs = config.responseTimeoutMs ?? 300_000;
-  const idleTimeoutMs = config.idleTimeoutMs ?? 30_000;
+  const staticFiles = new StaticFiles(config.staticDir, { sourceMaps: config.serveSourceMaps ?? false });
+  const responseTimeoutMs = config.responseTimeoutMs ?? SERVER_DEFAULTS.responseTimeoutMs;
+  const idleTimeoutMs = config.idleTimeoutMs ?? SERVER_DEFAULTS.idleTimeoutMs;
   const started = Date.now();
 
   const connections = new WeakMap<net.Socket, ClientConnection>();
@@ -79,13 +107,13 @@ export function createServer(config: ServerConfig): http.Server {
     return connection;
   };
 
-  const server = http.createServer((req, res) => {
+  const server = serverFor(config, (req, res) => {
     const start = performance.now();
-    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', route: 'app' };
+    const entry: Omit<AccessEntry, 'status' | 'bytes' | 'ms'> = { method: req.method ?? '', path: (req.url ?? '').replace(/[?#].*$/s, ''), route: 'app' };
     // A client reading ever so slowly is cut at last (the idle bound only catches one that stops).
     const deadline = setTimeout(() => res.destroy(), responseTimeoutMs);
     const connection = connectionOf(req.socket);
-    const bytes = watchBody(res, connection);
+    res.watch(connection);
     // The answer is over when it closes or, for one queued behind others, when its connection does.
     const over = new AbortController();
     // "finish": every byte went to the socket (writableFinished also holds for an answer cut
@@ -107,9 +135,11 @@ export function createServer(config: ServerConfig): http.Server {
       config.accessLog?.({
         ...entry,
         status: res.headersSent ? res.statusCode : 0,
-        bytes: sent ? bytes() : 0,
+        bytes: sent ? res.bodyBytes : 0,
         ms: Math.round((performance.now() - start) * 10) / 10,
       });
+      // Once its answer is over, a keep-alive connection goes idle: a stopping server closes it then.
+      if (stopping.has(server)) server.closeIdleConnections();
     });
     if (stopping.has(server)) res.setHeader('connection', 'close');
 
@@ -157,7 +187,10 @@ export function createServer(config: ServerConfig): http.Server {
     }
     const resolved = resolveUpstream(rawPath, config.upstream);
     if (resolved === undefined) {
-      serveStatic(req, res, config.staticDir, rawPath);
+      staticFiles.serve(req, res, rawPath).catch((error: unknown) => {
+        config.log(`app files: ${errorText(error)}`);
+        sendError(res, 500, 'Internal Server Error');
+      });
       return;
     }
     if ('refused' in resolved) {
@@ -188,15 +221,13 @@ export function createServer(config: ServerConfig): http.Server {
  * Stops taking connections, lets the requests in flight finish (idle keep-alive sockets are
  * closed at once, busy ones after their answer), and cuts whatever is left after `graceMs`.
  */
-export function stopServer(server: http.Server, graceMs = 10_000): Promise<void> {
+export function stopServer(server: http.Server, graceMs: number = SERVER_DEFAULTS.stopGraceMs): Promise<void> {
   stopping.add(server);
   return new Promise<void>((resolve) => {
     const force = setTimeout(() => server.closeAllConnections(), graceMs);
-    // A keep-alive socket whose answer has just ended goes idle: close it then.
-    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    // Busy connections are closed as their answers end (see the answers' "close").
     server.close(() => {
       clearTimeout(force);
-      clearInterval(sweep);
       resolve();
     });
     server.closeIdleConnections();

@@ -43,7 +43,7 @@ describe('bulletins, graphs and tiles', () => {
     expect(xslt.body.toString()).toContain('<xsl:stylesheet');
   });
 
-  test.skipIf(!HAVE_FIXTURES)('bulletins open like the real ones', () => {
+  test.skipIf(!HAVE_FIXTURES)('bulletins open like the real ones', { tags: ['real-files'] }, () => {
     const dir = path.join(FIXTURES, 'bulletins');
     const [first] = readdirSync(dir);
     assert(first, 'no bulletin file');

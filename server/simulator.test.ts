@@ -109,7 +109,7 @@ describe('daily files', () => {
     expect(perStation.size).toBeGreaterThan(120);
   });
 
-  test.skipIf(!HAVE_FIXTURES)('share their header with the real files', () => {
+  test.skipIf(!HAVE_FIXTURES)('share their header with the real files', { tags: ['real-files'] }, () => {
     const dir = path.join(FIXTURES, 'daily');
     const latest = readdirSync(dir).sort().at(-1);
     assert(latest, 'no daily file');
@@ -144,7 +144,7 @@ describe('daily files', () => {
     }
   });
 
-  test.skipIf(!HAVE_FIXTURES)('can be real files moved to the last eight days', async () => {
+  test.skipIf(!HAVE_FIXTURES)('can be real files moved to the last eight days', { tags: ['real-files'] }, async () => {
     const dir = path.join(FIXTURES, 'daily');
     const names = readdirSync(dir).filter((n) => n.endsWith('.csv')).sort();
     const real = await startSimulator({ now: NOW, dataDir: dir });

@@ -20,6 +20,7 @@ describe('static app', () => {
     writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
     writeFileSync(path.join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(path.join(root, 'assets', 'sqlite3-def456.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(path.join(root, 'assets', 'index-abc123.js.map'), '{"version":3,"sources":["../src/main.tsx"]}');
     writeFileSync(path.join(base, 'secret.txt'), 'secret');
     app = await listen({ ...configFor('http://127.0.0.1:9'), staticDir: root });
   });
@@ -52,6 +53,29 @@ describe('static app', () => {
       expect(res.body.toString()).not.toContain('secret');
     },
   );
+
+  // Also spelled otherwise: a case-insensitive disk (macOS) would find the file under ".MAP".
+  test.each(['/assets/index-abc123.js.map', '/assets/index-abc123.js%2Emap', '/assets/index-abc123.js.MAP', '/assets/../assets/index-abc123.js.map'])(
+    'the source map %s is not served by default',
+    async (p) => {
+      const res = await raw(app.port, p);
+      expect([res.status, res.body.toString()]).toEqual([404, 'Not Found\n']);
+    },
+  );
+
+  test('source maps are served when the setting asks for them', async () => {
+    const developer = await listen({ ...configFor('http://127.0.0.1:9'), staticDir: root, serveSourceMaps: true });
+    try {
+      const res = await raw(developer.port, '/assets/index-abc123.js.map');
+      expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([
+        200,
+        'application/json; charset=utf-8',
+        '{"version":3,"sources":["../src/main.tsx"]}',
+      ]);
+    } finally {
+      await developer.close();
+    }
+  });
 
   test('a known entry page revalidates to 304', async () => {
     const first = await raw(app.port, '/');

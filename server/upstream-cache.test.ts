@@ -1,8 +1,12 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { STALE_HEADER } from '../shared-config/contracts.ts';
 import { lifetimeOf } from './upstream-cache.ts';
 import { startUpstream, raw, CLOCK, dailyPath, CSV, cachedApp } from './test-support/http-fixtures.ts';
+
+/** As Node gives a received header. */
+const STALE = STALE_HEADER.toLowerCase();
 
 describe('shared cache of upstream answers', () => {
   let upstream: Awaited<ReturnType<typeof startUpstream>>;
@@ -96,13 +100,13 @@ describe('shared cache of upstream answers', () => {
     const stale = await raw(app.port, p);
     expect([stale.status, stale.body.toString()]).toEqual([200, CSV]);
     expect(stale.headers.age).toBe('600');
-    expect(stale.headers['x-cimalbe-stale']).toBe('1');
+    expect(stale.headers[STALE]).toBe('1');
     expect(stale.headers['cache-control']).toBe('no-cache');
     expect(app.access.at(-1)?.cache).toBe('stale');
     // An address never answered has nothing to fall back on.
     const never = await raw(app.port, '/upstream/open-data' + dailyPath(2));
     expect(never.status).toBeGreaterThanOrEqual(500);
-    expect(never.headers['x-cimalbe-stale']).toBeUndefined();
+    expect(never.headers[STALE]).toBeUndefined();
   });
 
   test('the fallback ends with its bounded time', async () => {
@@ -112,7 +116,7 @@ describe('shared cache of upstream answers', () => {
       await raw(short.port, p);
       short.advance(300_000);
       upstream.answer((_req, res) => res.writeHead(500).end('down'));
-      expect((await raw(short.port, p)).headers['x-cimalbe-stale']).toBe('1');
+      expect((await raw(short.port, p)).headers[STALE]).toBe('1');
       short.advance(1);
       expect((await raw(short.port, p)).status).toBe(500);
     } finally {

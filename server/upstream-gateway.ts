@@ -1,12 +1,12 @@
 // Answers the upstream routes. One GET per upstream address at a time, whatever the number of
 // users asking (their requests join it), kept in the shared store for the route's lifetime and
 // served from there; when the upstream fails, the last good answer is served for a bounded time
-// with its Age and "X-Cimalbe-Stale: 1". Nothing of the browser's identity crosses over: no
+// with its Age and the stale marker (STALE_HEADER). Nothing of the browser's identity crosses over: no
 // cookies, no authorization, no referrer, no conditional or language header (the store is keyed
 // by the upstream address alone, so it must not hold anything one user asked differently); only
 // a few harmless response headers come back.
 import type http from 'node:http';
-import type { AccessEntry, ServerConfig } from './config.ts';
+import { SERVER_DEFAULTS, type AccessEntry, type ServerConfig } from './config.ts';
 import { AnswerStore, ByteBudget, isFresh, type StoredAnswer } from './upstream-cache.ts';
 import { errorText, UpstreamFailure } from './upstream-failure.ts';
 import { fetchUpstream, type FetchContext } from './upstream-fetch.ts';
@@ -49,8 +49,8 @@ export class UpstreamGateway {
     this.config = config;
     this.now = config.now ?? Date.now;
     this.store = new AnswerStore(config.cache, this.now);
-    this.budget = new ByteBudget(config.maxBufferedBytes ?? 64 * 1024 * 1024);
-    this.maxInFlight = config.maxUpstreamInFlight ?? 64;
+    this.budget = new ByteBudget(config.maxBufferedBytes ?? SERVER_DEFAULTS.maxBufferedBytes);
+    this.maxInFlight = config.maxUpstreamInFlight ?? SERVER_DEFAULTS.maxUpstreamInFlight;
     this.fetchContext = { config, budget: this.budget, now: this.now, keeps: (answer) => this.store.accepts(answer) };
   }
 

@@ -1,12 +1,13 @@
 // How a stored upstream answer goes to the browser: its caching and security headers, the coding
 // the browser accepts, 304 for a copy still current; and the plain-text error answers.
 import type http from 'node:http';
+import { STALE_HEADER } from '../shared-config/contracts.ts';
 import { chooseCoding, compressStream, isCompressibleType, MIN_COMPRESSIBLE_BYTES, noneMatch, tagForCoding } from './encoding.ts';
 import type { StoredAnswer } from './upstream-cache.ts';
 import type { ResolvedRoute } from './upstream-routes.ts';
 
 /** Documents that may end up in a frame run with an opaque origin, so their scripts cannot reach the app. */
-export function contentSecurityPolicy(route: ResolvedRoute['route']): string {
+function contentSecurityPolicy(route: ResolvedRoute['route']): string {
   return route === 'bulletins' ? 'sandbox allow-scripts' : 'sandbox';
 }
 
@@ -31,7 +32,8 @@ export function sendAnswer(
       : 'no-store';
   if (compressible) out.vary = 'Accept-Encoding';
   if (how.age) out.age = Math.max(0, Math.floor((now - answer.storedAt) / 1000));
-  if (how.stale) out['x-cimalbe-stale'] = '1';
+  // Header names go out in lower case, as every other one here.
+  if (how.stale) out[STALE_HEADER.toLowerCase()] = '1';
   out['content-security-policy'] = contentSecurityPolicy(resolved.route);
   out['x-content-type-options'] = 'nosniff';
 
@@ -100,7 +102,7 @@ function endInSteps(res: http.ServerResponse, body: Buffer): void {
  * a file than the shared caches hold — the app keeps its data itself and asks when it wants
  * news. Tiles are the exception: the map asks for them again and again as it moves.
  */
-export function cacheControlFor(route: ResolvedRoute['route'], seconds: number): string {
+function cacheControlFor(route: ResolvedRoute['route'], seconds: number): string {
   return route === 'tiles' ? `public, max-age=${seconds}` : `public, max-age=0, s-maxage=${seconds}`;
 }
 

@@ -3,7 +3,7 @@ import { renderToString } from 'react-dom/server';
 import { describe, expect, test, vi } from 'vitest';
 import { createMemorySettingsStore } from './data/platform/settings-store';
 import { StationsRepository } from './data/repositories/stations';
-import { STALE_HEADER } from './data/sources/http';
+import { STALE_HEADER } from '../shared-config/contracts';
 import { ThemeMode } from './model/theme-mode';
 import { DatabaseInUseError } from './data/sqlite/sql-driver';
 import { openMemoryDatabase } from './data/sqlite/memory-driver';

@@ -67,7 +67,7 @@ export function createServices(settings: SettingsStore, platform: Platform): Ser
   const preferenceNotifier = new PreferenceNotifier(preferences);
   const dataNotifier = new DataNotifier(
     { avalancheAPI, preferences, databaseHelper, stationsRepository },
-    { fetch: platform.fetch, staleAnswers, now: platform.now, log: platform.log },
+    { fetch, staleAnswers, now: platform.now, log: platform.log },
   );
   return {
     databaseHelper,

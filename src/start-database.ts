@@ -7,14 +7,15 @@
 // starter (which also preloads the wasm) when the build put it there.
 import type { SqlDriver } from './data/sqlite/sql-driver';
 import { browserWorker, openWorkerDatabase, workerPort, type WorkerPort } from './data/sqlite/worker-driver';
+import { PAGE_HEAD_GLOBALS } from '../shared-config/contracts';
 
-type Scope = { __cimalbeDatabaseWorker?: Worker; __cimalbeStartDatabaseWorker?: () => void };
+type Scope = Partial<Record<typeof PAGE_HEAD_GLOBALS.databaseWorker, Worker> & Record<typeof PAGE_HEAD_GLOBALS.startDatabaseWorker, () => void>>;
 
 /** The worker the page's head started, if any; taken once. */
 function earlyDatabaseWorker(): Worker | undefined {
   const scope = globalThis as Scope;
-  const worker = scope.__cimalbeDatabaseWorker;
-  delete scope.__cimalbeDatabaseWorker;
+  const worker = scope[PAGE_HEAD_GLOBALS.databaseWorker];
+  delete scope[PAGE_HEAD_GLOBALS.databaseWorker];
   return worker;
 }
 
@@ -37,7 +38,7 @@ export function openStartedDatabase(): Promise<SqlDriver> {
   if (opening !== undefined) return opening;
   if (first) {
     first = false;
-    (globalThis as Scope).__cimalbeStartDatabaseWorker?.();
+    (globalThis as Scope)[PAGE_HEAD_GLOBALS.startDatabaseWorker]?.();
     early = earlyDatabaseWorker();
     if (early !== undefined) return openWorkerDatabase({ createWorker: firstEarlyWorker });
   }

@@ -8,10 +8,9 @@ import { dangerOfXml, type MassifDanger } from './danger-reader.ts';
 
 const BULLETINS = path.join(FIXTURES, 'bulletins');
 const HAVE_BULLETINS = existsSync(BULLETINS);
-if (!HAVE_BULLETINS) console.log(`real bulletins not found at ${BULLETINS}: their decoding is skipped`);
 const real = (file: string): string => readFileSync(path.join(BULLETINS, file), 'utf8');
 
-describe.runIf(HAVE_BULLETINS)('the danger of the real bulletins', () => {
+describe.runIf(HAVE_BULLETINS)('the danger of the real bulletins', { tags: ['real-files'] }, () => {
   test.each<[string, string, Partial<MassifDanger>]>([
     // Two levels split at 2000 m, no change in the day.
     ['bra-aravis-20220312.xml', '02', { issued: '2022-03-12T16:00:00', validUntil: '2022-03-13T18:00:00', max: 2, levels: [{ level: 1 }, { level: 2 }], altitude: 2000, slopes: ['N', 'NE', 'NO'] }],

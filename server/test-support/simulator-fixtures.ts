@@ -7,7 +7,6 @@ import type { RunningSimulator } from '../simulator.ts';
 export const NOW = new Date(2021, 1, 14, 12, 0, 0);
 export const FIXTURES = path.resolve(process.env.CIMALBE_FIXTURES ?? path.join(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'meteo-france'));
 export const HAVE_FIXTURES = existsSync(path.join(FIXTURES, 'daily'));
-if (!HAVE_FIXTURES) console.log(`real Météo-France files not found at ${FIXTURES}: comparisons with them are skipped`);
 
 /** The first group of `pattern` in `text`; the test fails when the text does not match. */
 export function captured(text: string, pattern: RegExp): string {

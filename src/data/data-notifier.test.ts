@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
 import { assert, describe, expect, test, vi } from 'vitest';
+import { STALE_HEADER } from '../../shared-config/contracts';
 import { createMemorySettingsStore, type SettingsStore } from './platform/settings-store';
 import { DataStation } from '../model/data-station';
 import { GeoPoint } from '../model/geo-point';
@@ -89,7 +90,7 @@ function setup(options: {
       stationsRepository: new StationsRepository(new StationAPI(watched, logLine, BASE), database, preferences, now),
     },
     {
-      fetch: fetchFn,
+      fetch: watched,
       staleAnswers,
       now,
       log: logLine,
@@ -362,7 +363,7 @@ describe('what the home page is told', () => {
       if (fault === 'no answer') return Promise.reject(new TypeError('Failed to fetch'));
       if (fault === 'html') return new Response('<!DOCTYPE html><html><body>Maintenance</body></html>');
       if (fault === 'server error') return new Response('', { status: 502 });
-      return new Response(body, { headers: { 'X-Cimalbe-Stale': '1', Age: '600' } });
+      return new Response(body, { headers: { [STALE_HEADER]: '1', Age: '600' } });
     };
     const t = setup({
       routes: {
@@ -636,6 +637,7 @@ describe('cards before the end of the load', () => {
 
   test.skipIf(!existsSync(path.join(REAL_FILES, 'daily')))(
     'a first start paints the real files before the database has opened, with the values of the read-back',
+    { tags: ['real-files'] },
     async () => {
       const now = new Date(2016, 1, 17, 20, 0, 0);
       const routes: Record<string, Reply> = {

@@ -24,7 +24,10 @@ export type DataNotifierDeps = {
   now?: () => Date;
   log?: Log;
   openDataBaseUrl?: string;
-  /** Watches every answer of the load (directory, files, feed) for our server's stale marker. */
+  /**
+   * What the answers of the load (directory, files, feed) said of their freshness: `fetch` and
+   * the services' own fetch are wrapped by it, once, where they are made; each load resets it.
+   */
   staleAnswers?: StaleAnswers;
   /** Asks the browser to keep the storage; the browser's own by default. */
   persistStorage?: () => Promise<unknown>;

@@ -109,8 +109,7 @@ export class StartupLoad {
     this.services = services;
     this.target = target;
     this.staleAnswers = deps.staleAnswers;
-    const fetchFn = deps.fetch ?? platformFetch;
-    this.fetchFn = this.staleAnswers?.wrap(fetchFn) ?? fetchFn;
+    this.fetchFn = deps.fetch ?? platformFetch;
     this.now = deps.now ?? systemClock;
     this.log = deps.log ?? consoleLog;
     this.openDataBaseUrl = deps.openDataBaseUrl ?? defaultOpenDataBaseUrl;

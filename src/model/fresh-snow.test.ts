@@ -54,7 +54,6 @@ describe('fresh snow from the reports', () => {
 // Real Météo-France files are kept outside the repository, beside it.
 const FIXTURES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '../../../shared/fixtures/meteo-france');
 const present = existsSync(path.join(FIXTURES, 'daily'));
-if (!present) console.log(`real Météo-France files not found at ${FIXTURES}: their tests are skipped`);
 
 /** Each measurement with the file's period field, which is not stored. */
 type Reported = { data: DataStation; period: string };
@@ -90,7 +89,7 @@ function withPeriods(list: readonly Reported[], index: number): number | undefin
   return since === undefined ? undefined : morning.data.snowNewHeight + since;
 }
 
-describe.skipIf(!present)('fresh snow on the real daily files', () => {
+describe.skipIf(!present)('fresh snow on the real daily files', { tags: ['real-files'] }, () => {
   test('the time of day tells the rounds apart wherever the observers gave the usual period', () => {
     const names = readdirSync(path.join(FIXTURES, 'daily')).filter((n) => n.endsWith('.csv')).sort();
     const byStation = readReports(names);

@@ -8,13 +8,12 @@ import { Station } from './station';
 // Real Météo-France files are kept outside the repository, beside it.
 const FIXTURES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '../../../shared/fixtures/meteo-france');
 const present = existsSync(path.join(FIXTURES, 'daily'));
-if (!present) console.log(`real Météo-France files not found at ${FIXTURES}: their tests are skipped`);
 
 function read(...parts: string[]): string {
   return readFileSync(path.join(FIXTURES, ...parts), 'utf8');
 }
 
-describe.skipIf(!present)('real daily files', () => {
+describe.skipIf(!present)('real daily files', { tags: ['real-files'] }, () => {
   test('every daily file decodes, one measurement per data row, all on the day of its name', () => {
     const files = readdirSync(path.join(FIXTURES, 'daily')).filter((name) => name.endsWith('.csv'));
     expect(files).toHaveLength(127);
@@ -70,7 +69,7 @@ describe.skipIf(!present)('real daily files', () => {
   });
 });
 
-describe.skipIf(!present)('real station directories', () => {
+describe.skipIf(!present)('real station directories', { tags: ['real-files'] }, () => {
   test.each([
     ['postesNivo.2015.json', 153, 'METABIEF'],
     ['postesNivo.2016.json', 154, 'METABIEF_STATION'],

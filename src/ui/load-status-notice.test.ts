@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { FETCHED_AT_HEADER, OFFLINE_COPY_HEADER } from '../../shared-config/contracts';
 import { fetchPage, offlineCopyText, PageUnavailableError } from '../core/platform/offline-copy';
 import { loadStatusText, updatedAtText } from './load-status-notice';
 
@@ -41,9 +42,9 @@ test.each([
 
 describe('pages kept by the service worker', () => {
   test.each([
-    ['a fresh answer', { 'X-Cimalbe-Fetched-At': '2026-12-20T07:00:00.000Z' }, undefined],
-    ['a kept copy with its time', { 'X-Cimalbe-Offline-Copy': '1', 'X-Cimalbe-Fetched-At': '2026-12-20T07:00:00.000Z' }, '2026-12-20T07:00:00.000Z'],
-    ['a kept copy with only a Date header', { 'X-Cimalbe-Offline-Copy': '1', Date: 'Sun, 20 Dec 2026 06:30:00 GMT' }, '2026-12-20T06:30:00.000Z'],
+    ['a fresh answer', { [FETCHED_AT_HEADER]: '2026-12-20T07:00:00.000Z' }, undefined],
+    ['a kept copy with its time', { [OFFLINE_COPY_HEADER]: '1', [FETCHED_AT_HEADER]: '2026-12-20T07:00:00.000Z' }, '2026-12-20T07:00:00.000Z'],
+    ['a kept copy with only a Date header', { [OFFLINE_COPY_HEADER]: '1', Date: 'Sun, 20 Dec 2026 06:30:00 GMT' }, '2026-12-20T06:30:00.000Z'],
   ])('%s', async (_name, headers: Record<string, string>, fetchedAt) => {
     const page = await fetchPage('http://app.test/upstream/bulletins/x', () => Promise.resolve(new Response('<p>ok</p>', { headers })));
     expect(page.offlineCopyFetchedAt?.toISOString()).toBe(fetchedAt);

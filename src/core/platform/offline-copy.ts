@@ -1,9 +1,7 @@
 import { lightFormat } from 'date-fns';
-
-// Set by the service worker on the pages it keeps (see vite.config.ts): the
-// time a copy was fetched, and a mark on a copy served in place of the network.
-const FETCHED_AT_HEADER = 'X-Cimalbe-Fetched-At';
-const OFFLINE_COPY_HEADER = 'X-Cimalbe-Offline-Copy';
+// Set by the service worker on the pages it keeps: the time a copy was
+// fetched, and a mark on a copy served in place of the network.
+import { FETCHED_AT_HEADER, OFFLINE_COPY_HEADER } from '../../../shared-config/contracts';
 
 /** A page or image fetched for display: its answer and, for a kept copy, when it was fetched. */
 export type FetchedPage = { response: Response; offlineCopyFetchedAt: Date | undefined };

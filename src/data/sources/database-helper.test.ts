@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { assert, describe, expect, test } from 'vitest';
+import { assert, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { DataStation, decodeStationDataFile } from '../../model/data-station';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
@@ -407,6 +407,9 @@ describe('DatabaseHelper concurrent inserts', () => {
 
   test('a failing insert among others fails alone', async () => {
     const { helper } = await start();
+    // The engine also writes a warning for each failing statement: expected here, and kept out of the output.
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warned.mockRestore());
     const nameless = station(2, null as unknown as string);
     const [before, refused, after] = await Promise.allSettled([
       helper.insertStation(station(1)),
@@ -417,6 +420,8 @@ describe('DatabaseHelper concurrent inserts', () => {
     assert(refused.status === 'rejected');
     expect(String(refused.reason)).toMatch(/NOT NULL.*station\.name/);
     expect((await helper.getAllStation()).map((s) => s.id).sort()).toEqual([1, 3]);
+    expect(warned.mock.calls.length).toBeGreaterThan(0);
+    for (const call of warned.mock.calls) expect(call.join(' ')).toMatch(/^sqlite3_step\(\) rc= 1299 SQLITE_CONSTRAINT_NOTNULL SQL = INSERT INTO station /);
   });
 });
 
@@ -424,9 +429,8 @@ describe('DatabaseHelper concurrent inserts', () => {
 const FIXTURES = process.env.CIMALBE_FIXTURES ?? path.resolve(import.meta.dirname, '../../../../shared/fixtures/meteo-france');
 const DAYS = ['nivo.20160213.csv', 'nivo.20160214.csv'].map((name) => path.join(FIXTURES, 'daily', name));
 const realFiles = DAYS.every((file) => existsSync(file));
-if (!realFiles) console.log(`real daily files not found under ${FIXTURES}: the database test on them is skipped`);
 
-describe.skipIf(!realFiles)('DatabaseHelper on real daily files', () => {
+describe.skipIf(!realFiles)('DatabaseHelper on real daily files', { tags: ['real-files'] }, () => {
   test('two days are stored as decoded and read back newest first; the same file again adds nothing', async () => {
     const { helper, batches } = await start();
     const [day13, day14] = DAYS.map((file) => decodeStationDataFile(readFileSync(file, 'utf8')));

@@ -1,3 +1,5 @@
+import { STALE_HEADER } from '../../../shared-config/contracts';
+
 /** A plain GET: the services add no header, query, credential or body of their own. */
 export type FetchFn = (url: string) => Promise<Response>;
 
@@ -105,8 +107,6 @@ export function discardBody(response: Response): void {
   });
 }
 
-/** Set by our server on an answer it took from its own cache because the upstream host failed. */
-export const STALE_HEADER = 'X-Cimalbe-Stale';
 
 /**
  * Watches the answers of a fetch function for the stale marker, so that the

@@ -58,7 +58,7 @@ describe('StationAPI.getStation', () => {
     expect(t.log).toEqual([]);
   });
 
-  test.skipIf(!existsSync(path.join(FIXTURES, 'stations')))('reads the real directories of 2015 and 2016', async () => {
+  test.skipIf(!existsSync(path.join(FIXTURES, 'stations')))('reads the real directories of 2015 and 2016', { tags: ['real-files'] }, async () => {
     for (const [file, count] of [['postesNivo.2015.json', 153], ['postesNivo.2016.json', 154]] as const) {
       const text = readFileSync(path.join(FIXTURES, 'stations', file), 'latin1');
       const withId = (JSON.parse(text) as { features: { properties: { ID: string } }[] }).features.filter(
@@ -72,6 +72,3 @@ describe('StationAPI.getStation', () => {
   });
 });
 
-if (!existsSync(path.join(FIXTURES, 'stations'))) {
-  console.log(`Real station directories not found under ${FIXTURES}: their test is skipped`);
-}

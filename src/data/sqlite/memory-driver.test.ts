@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { openMemoryDatabase } from './memory-driver';
 import { SqlError } from './sql-driver';
 
@@ -30,12 +30,16 @@ describe('in-memory driver', () => {
     ]);
     expect(ok.map((r) => r.lastInsertRowid)).toEqual([1, 2]);
 
+    // The engine also writes a warning for the failing statement: expected here, and kept out of the output.
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warned.mockRestore());
     const failing = db.batch([
       { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'] },
       { sql: 'INSERT INTO t (v) VALUES (?)', params: [null] },
     ]);
     await expect(failing).rejects.toThrow(SqlError);
     await expect(failing).rejects.toThrow(/NOT NULL.*statement: INSERT INTO t/);
+    expect(warned.mock.calls.map((call) => call.join(' '))).toEqual(['sqlite3_step() rc= 1299 SQLITE_CONSTRAINT_NOTNULL SQL = INSERT INTO t (v) VALUES (?)']);
     expect((await db.run('SELECT v FROM t ORDER BY id')).rows).toEqual([{ v: 'a' }, { v: 'b' }]);
     // The connection is usable again after the rollback.
     await db.batch([{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['d'] }]);

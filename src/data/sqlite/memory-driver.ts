@@ -15,7 +15,22 @@ export type MemoryDriver = SqlDriver & {
 
 let engineModule: Promise<Sqlite3Static> | undefined;
 
+/**
+ * The engine binds the console's functions once, when it starts. Looked up at each message
+ * instead, its notes go to whatever console is in place then: a test that makes a statement
+ * fail can capture the warning the engine writes beside the error it throws.
+ */
+function engineConsole(): void {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    debug: (...args: unknown[]) => console.debug(...args),
+    log: (...args: unknown[]) => console.log(...args),
+    warn: (...args: unknown[]) => console.warn(...args),
+    error: (...args: unknown[]) => console.error(...args),
+  };
+}
+
 function loadEngine(): Promise<Sqlite3Static> {
+  if (engineModule === undefined) engineConsole();
   engineModule ??= sqlite3InitModule().catch((error: unknown) => {
     engineModule = undefined;
     throw error;
