@@ -65,16 +65,14 @@ function installation() {
     const log: string[] = [];
     const logLine = (line: string) => log.push(line);
     const preferences = new Preferences(store, now);
-    const notifier = new DataNotifier({ fetch: fetchFn, now, log: logLine, openDataBaseUrl: baseUrl });
-    notifier.avalancheAPI = new AvalancheAPI(fetchFn, logLine, baseUrl + '/feed');
-    notifier.preferences = preferences;
-    notifier.databaseHelper = database;
-    notifier.stationsRepository = StationsRepository.update(
-      new StationAPI(fetchFn, logLine, baseUrl),
-      database,
-      preferences,
-      undefined,
-      now,
+    const notifier = new DataNotifier(
+      {
+        avalancheAPI: new AvalancheAPI(fetchFn, logLine, baseUrl + '/feed'),
+        preferences,
+        databaseHelper: database,
+        stationsRepository: StationsRepository.update(new StationAPI(fetchFn, logLine, baseUrl), database, preferences, undefined, now),
+      },
+      { fetch: fetchFn, now, log: logLine, openDataBaseUrl: baseUrl },
     );
     const loadingStates: boolean[] = [];
     notifier.addListener(() => {

@@ -54,7 +54,7 @@ export const browserPlatform = (): Platform => ({
   now: systemClock,
 });
 
-/** The seven services, in the order in which each may be built from the ones before it. */
+/** The seven services, in the order in which each is built from the ones before it, each once for the run. */
 export function createServices(settings: SettingsStore, platform: Platform): Services {
   // Every answer of the startup load is watched for our server's stale marker.
   const staleAnswers = new StaleAnswers();
@@ -64,8 +64,11 @@ export function createServices(settings: SettingsStore, platform: Platform): Ser
   const preferences = new Preferences(settings, platform.now);
   const stationAPI = new StationAPI(fetch, platform.log);
   const stationsRepository = StationsRepository.update(stationAPI, databaseHelper, preferences, undefined, platform.now);
-  const preferenceNotifier = new PreferenceNotifier();
-  const dataNotifier = new DataNotifier({ fetch, staleAnswers, now: platform.now, log: platform.log });
+  const preferenceNotifier = new PreferenceNotifier(preferences);
+  const dataNotifier = new DataNotifier(
+    { avalancheAPI, preferences, databaseHelper, stationsRepository },
+    { fetch, staleAnswers, now: platform.now, log: platform.log },
+  );
   return {
     databaseHelper,
     avalancheAPI,
@@ -78,37 +81,16 @@ export function createServices(settings: SettingsStore, platform: Platform): Ser
   };
 }
 
-/** Loads the stored settings into the preference notifier; done before the first frame so a dark theme is dark at once. */
-export function wirePreferenceNotifier(services: Services): void {
-  services.preferenceNotifier.preferences = services.preferences;
-  services.preferenceNotifier.init();
-}
-
-/** Hands the data notifier its services and starts the startup load without waiting for it. */
-export function wireDataNotifier(services: Services): void {
-  const notifier = services.dataNotifier;
-  notifier.avalancheAPI = services.avalancheAPI;
-  notifier.preferences = services.preferences;
-  notifier.databaseHelper = services.databaseHelper;
-  notifier.stationsRepository = services.stationsRepository;
-  void notifier.initData();
-}
-
+/** What the application root renders from: the services of the run and what its database turned out to be. */
 export type AppRoot = { services: Services; databaseAvailability: DatabaseAvailability };
 
-// One root per opened store: rendering twice (React's strict mode) must not build or wire anything twice.
-const roots = new WeakMap<SettingsStore, AppRoot>();
-
 /**
- * The root of this store, built and wired at the first call. It is kept only
- * once wired: a root kept before a wiring step threw would be served half-wired
- * to every later render (no load ever started).
+ * Builds the services of the run, takes over the stored settings and starts
+ * the startup load without waiting for it. Called once per run, before the
+ * first render and outside React: rendering (twice in strict mode) starts nothing.
  */
-export function rootFor(settings: SettingsStore, makePlatform: () => Platform): AppRoot {
-  const kept = roots.get(settings);
-  if (kept) return kept;
+export function startApp(settings: SettingsStore, platform: Platform): AppRoot {
   const databaseAvailability = new DatabaseAvailability();
-  const platform = makePlatform();
   const open = platform.openDatabase;
   const services = createServices(settings, {
     ...platform,
@@ -125,24 +107,23 @@ export function rootFor(settings: SettingsStore, makePlatform: () => Platform): 
       ),
   });
   try {
-    wirePreferenceNotifier(services);
+    // Before the first frame, so that a dark theme is dark at once.
+    services.preferenceNotifier.init();
   } catch (error) {
     // The settings keep their defaults for this run; the data must still load.
     platform.log('preferences error : ' + errorText(error));
   }
   // Asked for once each load has ended, so never on the start's path.
   services.dangerSummary.followLoads(services.dataNotifier);
-  wireDataNotifier(services);
-  const root = { services, databaseAvailability };
-  roots.set(settings, root);
-  return root;
+  // `loading` is raised before the load's first wait: the first frame is the loading screen.
+  void services.dataNotifier.initData();
+  return { services, databaseAvailability };
 }
 
-export type MyAppProps = { settings: SettingsStore; platform?: () => Platform };
+export type MyAppProps = AppRoot;
 
-/** The application root: services, theme, page stack, and the loading gate as home. */
-export function MyApp({ settings, platform = browserPlatform }: MyAppProps) {
-  const { services, databaseAvailability } = rootFor(settings, platform);
+/** The application root: theme, page stack, and the loading gate as home, over the services it is given. */
+export function MyApp({ services, databaseAvailability }: MyAppProps) {
   // Observed as a whole: every change of the settings rebuilds the frame.
   const { themeMode } = useNotifier(services.preferenceNotifier);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });

@@ -2,21 +2,22 @@
 import { openStartedDatabase } from './start-database';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { browserPlatform, MyApp, type Platform } from './app';
+import { browserPlatform, MyApp, startApp } from './app';
 import { openLocalStorageSettings } from './data/platform/settings-store';
 import { takeEarlyRequest } from './early-requests';
 
-const platform = (): Platform => ({
+// The settings are loaded before the first frame, so that the first frame already has the stored theme.
+const settings = await openLocalStorageSettings();
+
+// The services of the run, built once here and not by a render: strict mode renders twice.
+const root = startApp(settings, {
   ...browserPlatform(),
   openDatabase: openStartedDatabase,
   fetch: (url) => takeEarlyRequest(url) ?? fetch(url),
 });
 
-// The settings are loaded before the first frame, so that the first frame already has the stored theme.
-const settings = await openLocalStorageSettings();
-
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp settings={settings} platform={platform} />
+    <MyApp services={root.services} databaseAvailability={root.databaseAvailability} />
   </StrictMode>,
 );

@@ -8,7 +8,7 @@ import type { AvalancheAPI } from './data/sources/avalanche-api';
 import type { StationAPI } from './data/sources/station-api';
 import type { StationsRepository } from './data/repositories/stations';
 
-/** The services of the run, each created once by the application root and shared by every screen. */
+/** The services of the run, each created once at the start (`startApp`, before the first render) and shared by every screen. */
 export type Services = {
   databaseHelper: DatabaseHelper;
   avalancheAPI: AvalancheAPI;

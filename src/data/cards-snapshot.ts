@@ -32,12 +32,9 @@ export function readCardsSnapshot(text: string | undefined): Station[] | undefin
       if (typeof fresh !== 'object' || fresh === null || !Object.values(fresh).every((v) => typeof v === 'number')) {
         throw new TypeError('not a snapshot row');
       }
-      const station = Station.fromMap(map as Record<string, unknown>);
-      station.hasData = hasData;
-      station.lastSnowHeight = height;
-      station.lastDataDate = date === null ? undefined : new Date(date);
-      station.freshSnow = fresh;
-      return station;
+      const { id, name, position, altitude } = Station.fromMap(map as Record<string, unknown>);
+      const lastDataDate = date === null ? undefined : new Date(date);
+      return new Station(id, name, position, altitude, { hasData, lastSnowHeight: height, lastDataDate, freshSnow: fresh });
     });
   } catch {
     return undefined;

@@ -17,9 +17,8 @@ export type DailyFilesContext = {
   now: () => Date;
   log: Log;
   openDataBaseUrl: string;
-  /** Services wired after construction: asked for at the step that uses them, which fails when one is missing. */
-  preferences: () => Preferences;
-  database: () => DatabaseHelper;
+  preferences: Preferences;
+  database: DatabaseHelper;
   /** Called each time `requested` or `applied` moves. */
   onProgress: () => void;
 };
@@ -48,7 +47,7 @@ export class DailyFiles {
    */
   async download(): Promise<{ stored: Promise<void> }> {
     const { context } = this;
-    const preferences = context.preferences();
+    const preferences = context.preferences;
     const lastDate = preferences.lastStationDataDate();
     context.log('last data ' + formatPreferenceDate(lastDate));
     const writes = new PendingWrites();
@@ -73,7 +72,7 @@ export class DailyFiles {
     // as downloaded: they are fetched after all. Asked only once the usual
     // requests are sent, so that a start does not wait for the database before
     // its first request. The skipped days are the oldest: they go first.
-    if (skipped.length > 0 && (await context.database().createdThisRun())) {
+    if (skipped.length > 0 && (await context.database.createdThisRun())) {
       requests.unshift(...skipped.map(request));
     }
     this.requested = requests.length;
@@ -120,7 +119,7 @@ export class DailyFiles {
   private storeStationData(text: string): Promise<unknown>[] {
     const records = decodeStationDataFile(text);
     this.decoded.push(records);
-    const database = this.context.database();
+    const database = this.context.database;
     // Issued together without waiting: the database carries them in one transaction.
     return records.map((record) => database.insertStationData(record));
   }

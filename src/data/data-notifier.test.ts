@@ -82,18 +82,22 @@ function setup(options: {
   const database = options.database ?? new DatabaseHelper(() => openMemoryDatabase(), now);
   const staleAnswers = new StaleAnswers();
   const watched = staleAnswers.wrap(fetchFn);
-  const notifier = new DataNotifier({
-    fetch: watched,
-    staleAnswers,
-    now,
-    log: logLine,
-    openDataBaseUrl: BASE,
-    persistStorage: options.persistStorage ?? (() => Promise.resolve(true)),
-  });
-  notifier.avalancheAPI = new AvalancheAPI(watched, logLine, FEED_URL);
-  notifier.preferences = preferences;
-  notifier.databaseHelper = database;
-  notifier.stationsRepository = new StationsRepository(new StationAPI(watched, logLine, BASE), database, preferences, now);
+  const notifier = new DataNotifier(
+    {
+      avalancheAPI: new AvalancheAPI(watched, logLine, FEED_URL),
+      preferences,
+      databaseHelper: database,
+      stationsRepository: new StationsRepository(new StationAPI(watched, logLine, BASE), database, preferences, now),
+    },
+    {
+      fetch: watched,
+      staleAnswers,
+      now,
+      log: logLine,
+      openDataBaseUrl: BASE,
+      persistStorage: options.persistStorage ?? (() => Promise.resolve(true)),
+    },
+  );
   let notifications = 0;
   notifier.addListener(() => notifications++);
   return { notifier, requested, log, store, preferences, database, notifications: () => notifications };
@@ -136,6 +140,37 @@ describe('the startup load', () => {
     expect(t.notifier.getDataOfStation(4242)).not.toBe(t.notifier.getDataOfStation(4242));
     expect(t.notifier.nivoses).toEqual([...ConstantDatalist.listNivose]);
     expect(t.notifier.avalancheFeed).toEqual([]);
+  });
+
+  test('a new load keeps the record of every station whose card did not change; a changed one gets a new record', async () => {
+    let clock = NOW;
+    let rows: Row[] = [
+      { id: 7005, at: new Date(2021, 1, 14, 6), snow: 0.3 },
+      { id: 7006, at: new Date(2021, 1, 14, 6), snow: 1.2 },
+    ];
+    const t = setup({
+      routes: { [DIRECTORY_URL]: new Response(DIRECTORY), [FEED_URL]: new Response(FEED), [dayUrl(NOW)]: () => new Response(dailyFile(rows)) },
+      now: () => clock,
+    });
+    expect(await t.notifier.initData()).toBe(true);
+    const before = t.notifier.stations;
+    const dataBefore = t.notifier.dataByStation;
+    rows = [...rows, { id: 7005, at: new Date(2021, 1, 14, 12), snow: 0.5 }];
+    clock = new Date(NOW.getTime() + 3600_000);
+    expect(await t.notifier.retry()).toBe(true);
+    const after = t.notifier.stations;
+    expect(after.map((s) => [s.id, s.lastSnowHeight])).toEqual([
+      [7005, 0.5],
+      [7006, 1.2],
+      [7007, 0],
+    ]);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).toBe(before[2]);
+    // What was shown before is left as it was: the old record and the old measurements.
+    expect(before[0]?.lastSnowHeight).toBe(0.3);
+    expect(dataBefore.get(7005)).toHaveLength(1);
+    expect(t.notifier.getDataOfStation(7005)).toHaveLength(2);
   });
 
   test('the clock is read anew for each day, and only days strictly after the last file are asked for', async () => {
@@ -674,19 +709,28 @@ describe('cards before the end of the load', () => {
     // A later start: the last load's cards, before the database has opened; then its rows, the same values.
     expect(zinal()?.lastSnowHeight).toBe(later ? 0.3 : undefined);
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(later ? ['Zinal'] : []);
-    // A screen opened from a card shown now compares records by identity: the directory keeps them.
+    // A card shown now keeps its record while its values stay: the directory and the database's same rows keep it.
     const shownZinal = zinal();
     open();
     if (later) {
       await vi.waitFor(() => expect(t.notifier.getDataOfStation(7005)).toHaveLength(1));
       expect(zinal()?.lastSnowHeight).toBe(0.3);
+      expect(zinal()).toBe(shownZinal);
       expect(t.notifier.favoritesStations).toEqual([zinal()]);
     }
     release();
     expect(await load).toBe(true);
-    // The cards of the stored records take the new values in place.
-    expect(t.notifier.stations.find((s) => s.id === 7005)?.lastSnowHeight).toBe(0.5);
-    if (later) expect(zinal()).toBe(shownZinal);
+    // New values come on a new record; the one shown before is left as it was.
+    const current = zinal();
+    expect(current?.lastSnowHeight).toBe(0.5);
+    if (later && shownZinal && current) {
+      expect(current).not.toBe(shownZinal);
+      expect(shownZinal.lastSnowHeight).toBe(0.3);
+      // A screen opened from the old record follows the new one, and the favourite moved with it.
+      expect(t.notifier.stationRecord(shownZinal)).toBe(current);
+      expect(t.notifier.isFavorite(current)).toBe(true);
+      expect(t.notifier.favoritesStations).toEqual([current]);
+    }
     expect(t.notifier.favoritesStations.map((s) => s.name)).toEqual(['Zinal']);
   });
 });
@@ -708,8 +752,7 @@ test('a snapshot of cards whose rows the database no longer holds is withdrawn o
     if (height !== undefined && shown.at(-1) !== height) shown.push(height);
   });
   void t.notifier.initData();
-  await vi.waitFor(() => expect(t.notifier.loadStatus.generation).toBe(2));
-  expect(shown).toEqual([0.3, 0]);
+  await vi.waitFor(() => expect(shown).toEqual([0.3, 0]));
   expect(t.notifier.stations.find((s) => s.id === 7005)?.hasData).toBe(false);
 });
 

@@ -13,7 +13,8 @@ import type { DatabaseHelper } from './sources/database-helper';
 import type { FetchFn, StaleAnswers } from './sources/http';
 import type { Preferences } from './sources/preferences';
 import type { StationsRepository } from './repositories/stations';
-import { StartupLoad, wired } from './startup-load';
+import { StartupLoad } from './startup-load';
+import { EMPTY_SNAPSHOT, type StationsSnapshot } from './read-back';
 
 // For the screens that type the notifier's `loadStatus`.
 export type { LoadStatus } from './load-status';
@@ -32,6 +33,14 @@ export type DataNotifierDeps = {
   persistStorage?: () => Promise<unknown>;
 };
 
+/** The services the data notifier is built from, each made once for the run. */
+export type DataServices = {
+  avalancheAPI: AvalancheAPI;
+  preferences: Preferences;
+  databaseHelper: DatabaseHelper;
+  stationsRepository: StationsRepository;
+};
+
 /**
  * The central data state: the directory, the Nivose stations, each station's
  * recent measurements, the avalanche feed and the favourites. The startup load
@@ -39,12 +48,10 @@ export type DataNotifierDeps = {
  * this object is what the screens observe.
  */
 export class DataNotifier extends Notifier {
-  preferences?: Preferences;
-  avalancheAPI?: AvalancheAPI;
-  stationsRepository?: StationsRepository;
-  databaseHelper?: DatabaseHelper;
-  loaded = false;
-  dataByStation = new Map<number, DataStation[]>();
+  readonly preferences: Preferences;
+  readonly avalancheAPI: AvalancheAPI;
+  readonly stationsRepository: StationsRepository;
+  readonly databaseHelper: DatabaseHelper;
   /** Screen state that outlives the screens; written and read directly, notifies nobody. */
   mapCenter = new GeoPoint(45.05, 6.3);
   homeTabIndex = 0;
@@ -53,29 +60,55 @@ export class DataNotifier extends Notifier {
   readonly loadStatus = new LoadStatus();
 
   private _loading = false;
-  private _stations: Station[] = [];
+  /** The stations and their measurements as last shown; replaced whole, never changed. */
+  private snapshot: StationsSnapshot = EMPTY_SNAPSHOT;
   private _nivoses: Nivose[] = [];
   private _avalancheFeed: AvalancheFeed | undefined = undefined;
-  private readonly favorites = new FavoriteStations(() => this.preferences);
+  private readonly favorites: FavoriteStations;
   private readonly startup: StartupLoad;
 
-  constructor(deps: DataNotifierDeps = {}) {
+  constructor(services: DataServices, deps: DataNotifierDeps = {}) {
     super();
+    this.preferences = services.preferences;
+    this.avalancheAPI = services.avalancheAPI;
+    this.stationsRepository = services.stationsRepository;
+    this.databaseHelper = services.databaseHelper;
+    this.favorites = new FavoriteStations(services.preferences);
     this.startup = new StartupLoad(
-      this,
+      services,
       {
-        stations: () => this._stations,
-        keepStoredStations: (list) => {
-          this._stations = list;
+        loadStatus: this.loadStatus,
+        snapshot: () => this.snapshot,
+        take: (snapshot) => this.take(snapshot),
+        setStations: (list) => {
+          this.stations = list;
+        },
+        setLoading: (value) => {
+          this.loading = value;
+        },
+        feed: () => this._avalancheFeed,
+        setFeed: (feed) => {
+          this.avalancheFeed = feed;
         },
         resetNivoses: () => {
           this._nivoses = [...ConstantDatalist.listNivose];
         },
+        restoreFavorites: () => this.initFavorites(),
         restoreFavoritesKeepingOthers: () => this.restoreFavoritesKeepingOthers(),
         notify: () => this.notifyListeners(),
       },
       deps,
     );
+  }
+
+  /** A startup load has completed every step, with every part fresh. */
+  get loaded(): boolean {
+    return this.startup.loaded;
+  }
+
+  /** The measurements of every station read back, newest first, by station id. */
+  get dataByStation(): ReadonlyMap<number, readonly DataStation[]> {
+    return this.snapshot.dataByStation;
   }
 
   get loading(): boolean {
@@ -90,13 +123,23 @@ export class DataNotifier extends Notifier {
 
   /** A new list: the caller may change it, not the notifier. */
   get stations(): Station[] {
-    return [...this._stations];
+    return [...this.snapshot.stations];
   }
 
   set stations(list: Station[]) {
-    if (list === this._stations) return;
-    this._stations = list;
+    if (list === this.snapshot.stations) return;
+    this.take({ stations: list, dataByStation: this.snapshot.dataByStation });
     this.notifyListeners();
+  }
+
+  /**
+   * The record this run holds now for `station`: a station whose card values
+   * a read-back changed has a new record, and a screen opened from the old one
+   * follows it (its favourite state is the new record's).
+   */
+  stationRecord(station: Station): Station {
+    if (this.snapshot.stations.includes(station)) return station;
+    return this.snapshot.stations.find((s) => s.id === station.id) ?? station;
   }
 
   get nivoses(): Nivose[] {
@@ -118,8 +161,8 @@ export class DataNotifier extends Notifier {
   }
 
   /** The measurements of a station, newest first; an empty list when none were read back. */
-  getDataOfStation(id: number): DataStation[] {
-    return this.dataByStation.get(id) ?? [];
+  getDataOfStation(id: number): readonly DataStation[] {
+    return this.snapshot.dataByStation.get(id) ?? [];
   }
 
   // ---- startup load ----
@@ -183,8 +226,8 @@ export class DataNotifier extends Notifier {
 
   /** Restores the favourites from storage, keeping only keys that match a station of this run. */
   initFavorites(): void {
-    const stored = wired('preferences', this.preferences).favoritesStations();
-    this.favorites.restore(stored, this._stations, this._nivoses);
+    const stored = this.preferences.favoritesStations();
+    this.favorites.restore(stored, this.snapshot.stations, this._nivoses);
     this.favoritesChanged();
   }
 
@@ -194,8 +237,14 @@ export class DataNotifier extends Notifier {
    * must not erase them.
    */
   private restoreFavoritesKeepingOthers(): void {
-    const stored = () => wired('preferences', this.preferences).favoritesStations();
-    if (this.favorites.restoreKeepingOthers(stored, this._stations, this._nivoses)) this.notifyListeners();
+    const stored = () => this.preferences.favoritesStations();
+    if (this.favorites.restoreKeepingOthers(stored, this.snapshot.stations, this._nivoses)) this.notifyListeners();
+  }
+
+  /** Takes the stations shown from now on; the favourites move to their new records. Notifies nobody. */
+  private take(snapshot: StationsSnapshot): void {
+    this.snapshot = snapshot;
+    this.favorites.follow(snapshot.stations);
   }
 
   private favoritesChanged(): void {

@@ -23,10 +23,9 @@ export class FavoriteStations {
    */
   private unrestoredKeys: string[] | undefined;
 
-  /** The settings are wired after construction: they are read at each use. */
-  private readonly preferences: () => Preferences | undefined;
+  private readonly preferences: Preferences;
 
-  constructor(preferences: () => Preferences | undefined) {
+  constructor(preferences: Preferences) {
     this.preferences = preferences;
   }
 
@@ -84,6 +83,25 @@ export class FavoriteStations {
     return true;
   }
 
+  /**
+   * The favourites on the records of `stations`: a station read back anew is
+   * the same favourite on its new record (the keys do not change, nothing is
+   * written). Gives whether a record was replaced.
+   */
+  follow(stations: readonly Station[]): boolean {
+    const byId = new Map(stations.map((station) => [station.id, station]));
+    let replaced = false;
+    const list = this.list.map((favorite) => {
+      if (!(favorite instanceof Station)) return favorite;
+      const current = byId.get(favorite.id);
+      if (current === undefined || current === favorite) return favorite;
+      replaced = true;
+      return current;
+    });
+    if (replaced) this.take(list);
+    return replaced;
+  }
+
   /** Sorts the list and takes it; `persist` writes it. */
   take(list: AbstractStation[]): void {
     list.sort(compareByName);
@@ -92,8 +110,7 @@ export class FavoriteStations {
 
   /** Writes the keys of the list, with the stored ones kept aside. */
   persist(): void {
-    const preferences = this.preferences();
-    if (preferences === undefined) return;
+    const preferences = this.preferences;
     const keys = this.list.map(favoriteKey);
     if (!this.restored) {
       this.unrestoredKeys ??= preferences.favoritesStations();

@@ -45,12 +45,6 @@ export class LoadStatus extends Notifier {
   /** The home page may show: a load has ended, or the user chose to see what is stored. */
   homeReady = false;
   running = false;
-  /**
-   * Counts the read-backs shown (each load's end, the stored data shown during
-   * one): screens that read the lists once, or whose records changed in place,
-   * build again when it moves.
-   */
-  generation = 0;
   /** When the last read-back was shown: the "now" of the ages on screen. */
   shownAt: Date | undefined = undefined;
 

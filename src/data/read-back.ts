@@ -2,37 +2,53 @@ import type { AvalancheFeed } from '../model/avalanche-feed';
 import { DataStation } from '../model/data-station';
 import { freshSnowAt } from '../model/fresh-snow';
 import { measurementInstant } from '../model/measurement-time';
-import type { Station } from '../model/station';
+import { NO_READING, type Station, type StationReading } from '../model/station';
 import type { LoadPart, LoadSummary } from './load-status';
 import type { DatabaseHelper } from './sources/database-helper';
 
 /**
- * Reads each station's stored measurements into `dataByStation`, `hasData`
- * and `lastSnowHeight`; the one read-back of both a good and a failed load.
+ * What the screens show of the stations: the records and each one's
+ * measurements, newest first. Never changed once made: each read-back gives a
+ * new one, where a station whose card values did not change keeps its record.
  */
-export async function readBackStationData(
-  database: DatabaseHelper,
-  stations: readonly Station[],
-  dataByStation: Map<number, DataStation[]>,
-): Promise<void> {
-  // Every station's rows in one query, then split by station here.
-  applyStationData(stations, await database.getAllDataStation(), dataByStation);
+export type StationsSnapshot = {
+  readonly stations: readonly Station[];
+  readonly dataByStation: ReadonlyMap<number, readonly DataStation[]>;
+};
+
+export const EMPTY_SNAPSHOT: StationsSnapshot = { stations: [], dataByStation: new Map() };
+
+/** Every station's stored rows in one query; the one read-back of both a good and a failed load. */
+export async function readBackStationData(database: DatabaseHelper, stations: () => readonly Station[]): Promise<StationsSnapshot> {
+  const byStation = await database.getAllDataStation();
+  // The stations as they are once the rows are in: the directory may have come meanwhile.
+  return withStationData(stations(), byStation);
 }
 
-/** Gives each station its rows (newest first) and the card's values taken from them. */
-export function applyStationData(
-  stations: readonly Station[],
-  byStation: ReadonlyMap<number, DataStation[]>,
-  dataByStation: Map<number, DataStation[]>,
-): void {
-  for (const station of stations) {
+/** The card values the rows of a station (newest first) give. */
+export function readingOf(list: readonly DataStation[]): StationReading {
+  return {
+    hasData: list.length > 0,
+    lastSnowHeight: list.find((data) => data.snowHeight !== undefined)?.snowHeight ?? 0,
+    lastDataDate: list[0]?.date,
+    freshSnow: freshSnowAt(list),
+  };
+}
+
+/** Gives each station its rows (newest first) and the card values taken from them. */
+export function withStationData(stations: readonly Station[], byStation: ReadonlyMap<number, readonly DataStation[]>): StationsSnapshot {
+  const dataByStation = new Map<number, readonly DataStation[]>();
+  const next = stations.map((station) => {
     const list = byStation.get(station.id) ?? [];
     dataByStation.set(station.id, list);
-    station.hasData = list.length > 0;
-    station.lastSnowHeight = list.find((data) => data.snowHeight !== undefined)?.snowHeight ?? 0;
-    station.lastDataDate = list[0]?.date;
-    station.freshSnow = freshSnowAt(list);
-  }
+    return station.withReading(readingOf(list));
+  });
+  return { stations: next, dataByStation };
+}
+
+/** The stations with no measurement at all. */
+export function withoutStationData(stations: readonly Station[]): StationsSnapshot {
+  return { stations: stations.map((station) => station.withReading(NO_READING)), dataByStation: new Map() };
 }
 
 /** Whether any station has a measurement. */

@@ -3,7 +3,7 @@ import { consoleLog, errorText, type Log } from './platform/log';
 import type { AvalancheFeed } from '../model/avalanche-feed';
 import type { Station } from '../model/station';
 import { DailyFiles } from './daily-files';
-import type { DataNotifier, DataNotifierDeps } from './data-notifier';
+import type { DataNotifierDeps, DataServices } from './data-notifier';
 import {
   failureKind,
   INIT_DATA_END_MARK,
@@ -12,15 +12,18 @@ import {
   progressText,
   type LoadOutcome,
   type LoadPart,
+  type LoadStatus,
 } from './load-status';
 import {
-  applyStationData,
   holdsMeasurements,
   loadSummary,
   newestStoredInstant,
   persistBrowserStorage,
   readBackStationData,
   storedFormOfDecoded,
+  withoutStationData,
+  withStationData,
+  type StationsSnapshot,
 } from './read-back';
 import { oldDataLimit } from './sources/database-helper';
 import { cardsSnapshotText, readCardsSnapshot } from './cards-snapshot';
@@ -29,14 +32,22 @@ import { openDataBaseUrl as defaultOpenDataBaseUrl } from './remote-config';
 import { platformFetch, type FetchFn, type StaleAnswers } from './sources/http';
 import { STATION_DIRECTORY_PATH } from './sources/station-api';
 
-/** The notifier's own state that the load writes without telling the screens at that moment. */
-export type LoadHooks = {
-  /** The run's stations as they are, not a copy. */
-  stations(): readonly Station[];
-  /** Takes the stored stations when the run has none; the screens learn of them with the read-back. */
-  keepStoredStations(list: Station[]): void;
+/** What the load reads and writes of the state the screens observe (the data notifier's). */
+export type LoadTarget = {
+  readonly loadStatus: LoadStatus;
+  /** The stations and measurements shown now. */
+  snapshot(): StationsSnapshot;
+  /** Takes a new snapshot without telling the screens: they take it with the next notification. */
+  take(snapshot: StationsSnapshot): void;
+  /** The directory of this run: the screens are told when it is another list. */
+  setStations(list: Station[]): void;
+  setLoading(loading: boolean): void;
+  feed(): AvalancheFeed | undefined;
+  setFeed(feed: AvalancheFeed): void;
   /** The Nivose stations of this run, before anything is fetched. */
   resetNivoses(): void;
+  /** The favourites restored from storage once the stations and their measurements are known. */
+  restoreFavorites(): void;
   /** The favourites among the stations held, keeping the stored keys of the others. */
   restoreFavoritesKeepingOthers(): void;
   /** Tells the screens observing the notifier as a whole. */
@@ -54,18 +65,14 @@ function partOf(url: string): LoadPart {
   return /\/nivo\.\d{8}\.csv$/.test(url) ? 'data' : 'feed';
 }
 
-/** A service wired after construction, asked for by the step that uses it. */
-export function wired<T>(name: string, service: T | undefined): T {
-  if (service === undefined) throw new Error(`DataNotifier is not wired: ${name} is missing`);
-  return service;
-}
-
 /**
  * The startup load of a data notifier: the directory, the daily files and the
  * feed requested together and applied in order, then the read-back; after a
  * failure, what is stored.
  */
 export class StartupLoad {
+  /** A load has completed every step, with every part fresh: a later call gives true at once. */
+  loaded = false;
   /** Settles when the rows of the files downloaded by this load are stored. */
   private downloadStored: Promise<void> | undefined;
   /** The load under way, if any. */
@@ -95,12 +102,12 @@ export class StartupLoad {
   private readonly staleAnswers: StaleAnswers | undefined;
   private readonly persistStorage: () => Promise<unknown>;
 
-  private readonly notifier: DataNotifier;
-  private readonly hooks: LoadHooks;
+  private readonly services: DataServices;
+  private readonly target: LoadTarget;
 
-  constructor(notifier: DataNotifier, hooks: LoadHooks, deps: DataNotifierDeps) {
-    this.notifier = notifier;
-    this.hooks = hooks;
+  constructor(services: DataServices, target: LoadTarget, deps: DataNotifierDeps) {
+    this.services = services;
+    this.target = target;
     this.staleAnswers = deps.staleAnswers;
     this.fetchFn = deps.fetch ?? platformFetch;
     this.now = deps.now ?? systemClock;
@@ -112,7 +119,7 @@ export class StartupLoad {
 
   /** The startup load; gives whether every step completed. */
   initData(): Promise<boolean> {
-    if (this.notifier.loaded) return Promise.resolve(true);
+    if (this.loaded) return Promise.resolve(true);
     // A second call while a load is under way gets that load's result: two
     // loads at once would fetch and store every file twice and would drop
     // `loading` while the other one is still running.
@@ -123,7 +130,6 @@ export class StartupLoad {
   }
 
   private async load(): Promise<boolean> {
-    const notifier = this.notifier;
     mark(INIT_DATA_START_MARK);
     this.staleAnswers?.reset();
     this.feedFailed = false;
@@ -141,20 +147,20 @@ export class StartupLoad {
     let feedText: Promise<string | undefined> | undefined;
     // Parsed once the first cards are painted (or the load has failed): the parser is off the start's path.
     const parsedFeed = () => {
-      const api = wired('avalancheAPI', notifier.avalancheAPI);
+      const api = this.services.avalancheAPI;
       const text = feedText;
       feedRequest ??= text?.then((fetched) => (fetched === undefined ? undefined : api.parseAvalanche(fetched)));
       return feedRequest;
     };
     try {
       // Inside the try: a listener that throws must not leave `loading` stuck at true.
-      notifier.loading = true;
-      notifier.loadStatus.update({ running: true });
+      this.target.setLoading(true);
+      this.target.loadStatus.update({ running: true });
       this.showProgress();
-      this.hooks.resetNivoses();
-      feedText = wired('avalancheAPI', notifier.avalancheAPI).getAvalancheText();
+      this.target.resetNivoses();
+      feedText = this.services.avalancheAPI.getAvalancheText();
       // Read in the settings before the first wait: whether any earlier load stored a file.
-      const storedBefore = wired('preferences', notifier.preferences).lastStationDataDate().getTime() > 0;
+      const storedBefore = this.services.preferences.lastStationDataDate().getTime() > 0;
       if (storedBefore) {
         this.showSnapshot();
         void this.showStoredAtOnce();
@@ -162,8 +168,8 @@ export class StartupLoad {
       // A first visit: nothing waits for the database until the files are in, and its
       // worker and wasm do not take the link from them.
       let filesIn = () => {};
-      if (!storedBefore && !wired('preferences', notifier.preferences).hasStationDirectory()) {
-        wired('databaseHelper', notifier.databaseHelper).holdOpening(new Promise<void>((resolve) => (filesIn = resolve)));
+      if (!storedBefore && !this.services.preferences.hasStationDirectory()) {
+        this.services.databaseHelper.holdOpening(new Promise<void>((resolve) => (filesIn = resolve)));
       }
       void this.checkSomethingStored();
       try {
@@ -176,7 +182,7 @@ export class StartupLoad {
       await this.takeFeed(await parsedFeed());
       try {
         await this.finalizeStationData();
-        notifier.initFavorites();
+        this.target.restoreFavorites();
       } catch (error) {
         this.failedParts.add('data');
         throw error;
@@ -189,28 +195,27 @@ export class StartupLoad {
     else void this.keepStorage();
     const notFresh = this.notFreshParts();
     // Done only when every part came fresh: anything else is run again by a retry.
-    notifier.loaded = failure === undefined && notFresh.length === 0;
+    this.loaded = failure === undefined && notFresh.length === 0;
     const end = this.now();
     const measurementsFresh = !notFresh.includes('stations') && !notFresh.includes('data');
-    notifier.loadStatus.update({
+    this.target.loadStatus.update({
       outcome: this.outcome(notFresh, failure),
       notFresh,
-      updatedAt: measurementsFresh ? end : notifier.loadStatus.updatedAt,
+      updatedAt: measurementsFresh ? end : this.target.loadStatus.updatedAt,
       endedAt: end,
-      storedUntil: newestStoredInstant(this.notifier.dataByStation),
+      storedUntil: newestStoredInstant(this.target.snapshot().dataByStation),
       homeReady: true,
       running: false,
       progress: '',
-      generation: notifier.loadStatus.generation + 1,
       shownAt: end,
     });
     this.keepSnapshot();
-    notifier.loading = false;
+    this.target.setLoading(false);
     mark(
       INIT_DATA_END_MARK,
-      loadSummary(notifier.loaded, notFresh, this.hooks.stations(), notifier.dataByStation, notifier.avalancheFeed),
+      loadSummary(this.loaded, notFresh, this.target.snapshot().stations, this.target.snapshot().dataByStation, this.target.feed()),
     );
-    return notifier.loaded;
+    return this.loaded;
   }
 
   /**
@@ -220,7 +225,7 @@ export class StartupLoad {
   retry(): Promise<boolean> {
     // Whatever the last load brought, this one runs: nothing is stored twice,
     // and only the days after the last stored file are asked for.
-    if (this.running === undefined) this.notifier.loaded = false;
+    if (this.running === undefined) this.loaded = false;
     return this.initData();
   }
 
@@ -230,7 +235,7 @@ export class StartupLoad {
    * when none has ended yet (the first is still under way).
    */
   refreshIfDue(): Promise<boolean> | undefined {
-    const { endedAt } = this.notifier.loadStatus;
+    const { endedAt } = this.target.loadStatus;
     if (this.running !== undefined || endedAt === undefined) return undefined;
     if (this.now().getTime() - endedAt.getTime() < REFRESH_AFTER_MS) return undefined;
     return this.retry();
@@ -241,7 +246,7 @@ export class StartupLoad {
    * load's own read-back replaces it when it ends.
    */
   async showStoredData(): Promise<void> {
-    const { loadStatus } = this.notifier;
+    const { loadStatus } = this.target;
     if (loadStatus.homeReady) return;
     try {
       await this.readStoredStations();
@@ -250,14 +255,13 @@ export class StartupLoad {
     }
     loadStatus.update({
       homeReady: true,
-      storedUntil: newestStoredInstant(this.notifier.dataByStation),
-      generation: loadStatus.generation + 1,
+      storedUntil: newestStoredInstant(this.target.snapshot().dataByStation),
       shownAt: this.now(),
     });
     // The screens observing the notifier as a whole take the lists read back.
-    this.hooks.notify();
+    this.target.notify();
     // The kept feed after the stations: its parser is a chunk of its own, seconds away on a slow link.
-    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+    if (this.target.feed() === undefined) await this.takeKeptFeed();
   }
 
   /**
@@ -289,27 +293,27 @@ export class StartupLoad {
    * stays), nor once the load's read-back has begun (this read may be older).
    */
   private async showStoredAtOnce(): Promise<void> {
-    const { loadStatus } = this.notifier;
+    const { loadStatus } = this.target;
     const replacing = () => this.shownFromSnapshot;
     if (loadStatus.homeReady && !replacing()) return;
-    const database = wired('databaseHelper', this.notifier.databaseHelper);
+    const database = this.services.databaseHelper;
     try {
-      const held = this.hooks.stations().length > 0;
+      const held = this.target.snapshot().stations.length > 0;
       const [stored, byStation] = await Promise.all([held ? undefined : database.getAllStation(), database.getAllDataStation()]);
       if (this.readBackStarted || (loadStatus.homeReady && !replacing())) return;
       if (!holdsMeasurements(byStation)) {
         // The snapshot's values are no longer in the database (a file made again): the cards lose them.
         if (replacing()) {
-          applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
+          this.target.take(withStationData(this.target.snapshot().stations, byStation));
           this.shownFromSnapshot = false;
           this.showHome();
         }
         return;
       }
       // The directory step may have given the run its list meanwhile: that one is kept.
-      if (stored !== undefined && stored.length > 0 && this.hooks.stations().length === 0) this.hooks.keepStoredStations(stored);
-      applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
-      this.hooks.restoreFavoritesKeepingOthers();
+      if (stored !== undefined && stored.length > 0 && this.target.snapshot().stations.length === 0) this.keepStoredStations(stored);
+      this.target.take(withStationData(this.target.snapshot().stations, byStation));
+      this.target.restoreFavoritesKeepingOthers();
       this.shownFromSnapshot = false;
     } catch (error) {
       // The load reads the database again and reports its failure.
@@ -318,7 +322,7 @@ export class StartupLoad {
     }
     this.showHome();
     // After the cards: the feed parser is not on the path of the first paint.
-    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+    if (this.target.feed() === undefined) await this.takeKeptFeed();
   }
 
   /**
@@ -327,11 +331,11 @@ export class StartupLoad {
    * there is no snapshot or no card in it with a measurement.
    */
   private showSnapshot(): void {
-    if (this.notifier.loadStatus.homeReady) return;
-    const stations = readCardsSnapshot(wired('preferences', this.notifier.preferences).cardsSnapshot());
+    if (this.target.loadStatus.homeReady) return;
+    const stations = readCardsSnapshot(this.services.preferences.cardsSnapshot());
     if (stations === undefined || !stations.some((s) => s.hasData)) return;
-    if (this.hooks.stations().length === 0) this.hooks.keepStoredStations(stations);
-    this.hooks.restoreFavoritesKeepingOthers();
+    if (this.target.snapshot().stations.length === 0) this.keepStoredStations(stations);
+    this.target.restoreFavoritesKeepingOthers();
     this.shownFromSnapshot = true;
     this.showHome();
   }
@@ -339,7 +343,7 @@ export class StartupLoad {
   /** At the end of each load: the cards as its read-back gave them, or none when the database could not be read. */
   private keepSnapshot(): void {
     try {
-      wired('preferences', this.notifier.preferences).setCardsSnapshot(this.readBackDone ? cardsSnapshotText(this.hooks.stations()) : '');
+      this.services.preferences.setCardsSnapshot(this.readBackDone ? cardsSnapshotText(this.target.snapshot().stations) : '');
     } catch (error) {
       // A full storage: the next start waits for the database instead.
       this.log('snapshot error : ' + errorText(error));
@@ -352,62 +356,60 @@ export class StartupLoad {
    * the read-back of those rows will give (the database held none before).
    */
   private showDecoded(): void {
-    const { loadStatus } = this.notifier;
+    const { loadStatus } = this.target;
     if (loadStatus.homeReady) return;
     const byStation = storedFormOfDecoded(this.files.decoded, oldDataLimit(this.now()));
     if (!holdsMeasurements(byStation)) return;
-    applyStationData(this.hooks.stations(), byStation, this.notifier.dataByStation);
-    this.hooks.restoreFavoritesKeepingOthers();
+    this.target.take(withStationData(this.target.snapshot().stations, byStation));
+    this.target.restoreFavoritesKeepingOthers();
     this.shownFromDecoded = true;
     this.showHome();
   }
 
   /** The values painted from the files, when the load fails before they are stored. */
   private forgetDecoded(): void {
-    this.notifier.dataByStation.clear();
-    for (const station of this.hooks.stations()) {
-      station.hasData = false;
-      station.lastSnowHeight = 0;
-      station.lastDataDate = undefined;
-      station.freshSnow = {};
-    }
+    this.target.take(withoutStationData(this.target.snapshot().stations));
+  }
+
+  /** Takes the stored stations when the run has none; the screens learn of them with the read-back. */
+  private keepStoredStations(list: Station[]): void {
+    this.target.take({ stations: list, dataByStation: this.target.snapshot().dataByStation });
   }
 
   /** The home page with the lists as they are now; the screens take them. */
   private showHome(): void {
-    const { loadStatus } = this.notifier;
+    const { loadStatus } = this.target;
     loadStatus.update({
       homeReady: true,
-      storedUntil: newestStoredInstant(this.notifier.dataByStation) ?? newestCardInstant(this.hooks.stations()),
-      generation: loadStatus.generation + 1,
+      storedUntil: newestStoredInstant(this.target.snapshot().dataByStation) ?? newestCardInstant(this.target.snapshot().stations),
       shownAt: this.now(),
     });
-    this.hooks.notify();
+    this.target.notify();
   }
 
   /** The stations (from the database when the run has none), their measurements, the favourites, the kept feed. */
   private async readStoredState(): Promise<void> {
-    if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+    if (this.target.feed() === undefined) await this.takeKeptFeed();
     await this.readStoredStations();
   }
 
   /** The stations (from the database when the run has none), their measurements and the favourites. */
   private async readStoredStations(): Promise<void> {
-    if (this.hooks.stations().length === 0) {
-      const stored = await wired('databaseHelper', this.notifier.databaseHelper).getAllStation();
+    if (this.target.snapshot().stations.length === 0) {
+      const stored = await this.services.databaseHelper.getAllStation();
       // The directory step may have given the run its list meanwhile: that one is kept.
-      if (stored.length > 0 && this.hooks.stations().length === 0) this.hooks.keepStoredStations(stored);
+      if (stored.length > 0 && this.target.snapshot().stations.length === 0) this.keepStoredStations(stored);
     }
     await this.readBackStationData();
-    this.hooks.restoreFavoritesKeepingOthers();
+    this.target.restoreFavoritesKeepingOthers();
   }
 
   /** Whether the database holds stations of an earlier run; off the load's path, for the loading screen. */
   private async checkSomethingStored(): Promise<void> {
     try {
-      const database = wired('databaseHelper', this.notifier.databaseHelper);
+      const database = this.services.databaseHelper;
       const stored = !(await database.createdThisRun()) && (await database.hasStations());
-      this.notifier.loadStatus.update({ somethingStored: stored });
+      this.target.loadStatus.update({ somethingStored: stored });
     } catch {
       // Nothing readable is nothing to offer.
     }
@@ -442,26 +444,26 @@ export class StartupLoad {
     this.feedTaken = true;
     this.feedFailed = result === undefined;
     if (result === undefined) {
-      if (this.notifier.avalancheFeed === undefined) await this.takeKeptFeed();
+      if (this.target.feed() === undefined) await this.takeKeptFeed();
       return;
     }
-    wired('preferences', this.notifier.preferences).setLastAvalancheFeed(result.text, this.now());
-    this.notifier.loadStatus.update({ feedFetchedAt: undefined });
-    this.notifier.avalancheFeed = result.feed;
+    this.services.preferences.setLastAvalancheFeed(result.text, this.now());
+    this.target.loadStatus.update({ feedFetchedAt: undefined });
+    this.target.setFeed(result.feed);
   }
 
   /** The feed kept by an earlier run, with when it was fetched. */
   private async takeKeptFeed(): Promise<void> {
-    const kept = this.notifier.preferences?.lastAvalancheFeed();
+    const kept = this.services.preferences.lastAvalancheFeed();
     if (kept === undefined) return;
     try {
       // The XML parser is a chunk of its own, out of the start bundle.
       const { parseAvalancheFeed } = await import('../model/avalanche-feed');
       // The load may have taken a fresh feed meanwhile.
-      if (this.notifier.avalancheFeed !== undefined) return;
+      if (this.target.feed() !== undefined) return;
       const feed = parseAvalancheFeed(kept.text);
-      this.notifier.loadStatus.update({ feedFetchedAt: kept.fetchedAt });
-      this.notifier.avalancheFeed = feed;
+      this.target.loadStatus.update({ feedFetchedAt: kept.fetchedAt });
+      this.target.setFeed(feed);
     } catch (error) {
       this.log('feed error : ' + errorText(error));
     }
@@ -478,7 +480,7 @@ export class StartupLoad {
 
   private showProgress(text?: string): void {
     const { requested, applied } = this.files;
-    this.notifier.loadStatus.update({ progress: text ?? progressText({ requested, applied, directory: this.directory }) });
+    this.target.loadStatus.update({ progress: text ?? progressText({ requested, applied, directory: this.directory }) });
   }
 
   /** The directory and the daily files, interleaved; fails with whichever failure came first. */
@@ -494,11 +496,11 @@ export class StartupLoad {
 
   private async initStation(): Promise<void> {
     try {
-      const list = await wired('stationsRepository', this.notifier.stationsRepository).getStations();
-      const shown = this.notifier.loadStatus.homeReady;
+      const list = await this.services.stationsRepository.getStations();
+      const shown = this.target.loadStatus.homeReady;
       // Cards already shown keep their records (a screen opened from one compares by identity) and their values.
-      this.notifier.stations = shown ? keepShownRecords(this.hooks.stations(), list) : list;
-      if (shown) this.hooks.restoreFavoritesKeepingOthers();
+      this.target.setStations(shown ? keepShownRecords(this.target.snapshot().stations, list) : list);
+      if (shown) this.target.restoreFavoritesKeepingOthers();
     } catch (error) {
       this.failedParts.add('stations');
       throw error;
@@ -522,14 +524,14 @@ export class StartupLoad {
       now: this.now,
       log: this.log,
       openDataBaseUrl: this.openDataBaseUrl,
-      preferences: () => wired('preferences', this.notifier.preferences),
-      database: () => wired('databaseHelper', this.notifier.databaseHelper),
+      preferences: this.services.preferences,
+      database: this.services.databaseHelper,
       onProgress: () => this.showProgress(),
     });
   }
 
   private async finalizeStationData(): Promise<void> {
-    const database = wired('databaseHelper', this.notifier.databaseHelper);
+    const database = this.services.databaseHelper;
     // Every write issued by the download must be done before rows are pruned and read back.
     this.readBackStarted = true;
     await this.downloadStored;
@@ -538,9 +540,9 @@ export class StartupLoad {
   }
 
   private async readBackStationData(): Promise<void> {
-    const database = wired('databaseHelper', this.notifier.databaseHelper);
+    const database = this.services.databaseHelper;
     this.readBackDone = false;
-    await readBackStationData(database, this.hooks.stations(), this.notifier.dataByStation);
+    this.target.take(await readBackStationData(database, () => this.target.snapshot().stations));
     this.readBackDone = true;
   }
 }
@@ -556,11 +558,7 @@ function keepShownRecords(shown: readonly Station[], list: readonly Station[]): 
     const old = byId.get(station.id);
     if (old === undefined || old === station) return station;
     if (JSON.stringify(old.toMap()) === JSON.stringify(station.toMap())) return old;
-    station.hasData = old.hasData;
-    station.lastSnowHeight = old.lastSnowHeight;
-    station.lastDataDate = old.lastDataDate;
-    station.freshSnow = old.freshSnow;
-    return station;
+    return station.withReading(old.reading);
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { GeoPoint, Nivose, Station } from './station';
+import { GeoPoint, NO_READING, Nivose, Station } from './station';
 
 const entry = { ID: '07005', Nom: 'AIGUILLES ROUGES', Latitude: '45.9861', Longitude: '6.8959', Altitude: '1850' };
 
@@ -31,11 +31,34 @@ describe('Station.fromJson', () => {
   });
 });
 
+describe('Station readings', () => {
+  test('a reading of the same values keeps the record; another gives a new record and leaves the old one as it was', () => {
+    const at = new Date(2021, 1, 14, 6);
+    const station = new Station(7005, 'Zinal', new GeoPoint(45.1, 6.2), 1850, { hasData: true, lastSnowHeight: 0.3, lastDataDate: at, freshSnow: { h24: 0.1 } });
+    // Equal values in new objects (a read-back of the same rows) are the same reading.
+    expect(station.withReading({ hasData: true, lastSnowHeight: 0.3, lastDataDate: new Date(at), freshSnow: { h24: 0.1 } })).toBe(station);
+    const changes = [
+      { lastSnowHeight: 0.5 },
+      { hasData: false },
+      { lastDataDate: new Date(2021, 1, 14, 12) },
+      { lastDataDate: undefined },
+      { freshSnow: { h24: 0.2 } },
+      { freshSnow: { h24: 0.1, h48: 0.3 } },
+      { freshSnow: {} },
+    ];
+    for (const change of changes) {
+      const next = station.withReading({ ...station.reading, ...change });
+      expect(next).not.toBe(station);
+      expect(next).toMatchObject({ id: 7005, name: 'Zinal', altitude: 1850, position: station.position, ...change });
+    }
+    expect(station.reading).toEqual({ hasData: true, lastSnowHeight: 0.3, lastDataDate: at, freshSnow: { h24: 0.1 } });
+    expect(station.withReading(NO_READING).hasData).toBe(false);
+  });
+});
+
 describe('Station rows', () => {
   test('toMap then fromMap keeps the stored fields and resets the in-memory ones', () => {
-    const station = new Station(42, 'Col', new GeoPoint(44.5, -0.25), 2100);
-    station.hasData = true;
-    station.lastSnowHeight = 1.2;
+    const station = new Station(42, 'Col', new GeoPoint(44.5, -0.25), 2100, { ...NO_READING, hasData: true, lastSnowHeight: 1.2 });
     const row = station.toMap();
     expect(row).toEqual({ id: 42, name: 'Col', latitude: 44.5, longitude: -0.25, altitude: 2100 });
     const back = Station.fromMap(row);

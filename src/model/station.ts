@@ -24,12 +24,14 @@ export abstract class AbstractStation {
   name: string;
   position: GeoPoint;
   altitude: number;
-  hasData = false;
+  /** Whether stored measurements were read back for it; never changed on a shared record. */
+  readonly hasData: boolean;
 
-  constructor(name: string, position: GeoPoint, altitude: number) {
+  constructor(name: string, position: GeoPoint, altitude: number, hasData = false) {
     this.name = name;
     this.position = position;
     this.altitude = altitude;
+    this.hasData = hasData;
   }
 
   /** Diagnostic text only; no screen shows it. */
@@ -81,19 +83,61 @@ function makePosition(latitude: number, longitude: number, what: string): GeoPoi
   }
 }
 
-/** An automatic snow station of the directory, known by its number. */
+/** What a station's card shows of its stored measurements, as one read-back gave it. */
+export type StationReading = {
+  readonly hasData: boolean;
+  readonly lastSnowHeight: number;
+  readonly lastDataDate: Date | undefined;
+  readonly freshSnow: Readonly<FreshSnow>;
+};
+
+/** A station with no measurement read back. */
+export const NO_READING: StationReading = Object.freeze({ hasData: false, lastSnowHeight: 0, lastDataDate: undefined, freshSnow: Object.freeze({}) });
+
+/** Whether two readings show the same values. */
+export function sameReading(a: StationReading, b: StationReading): boolean {
+  return (
+    a.hasData === b.hasData &&
+    Object.is(a.lastSnowHeight, b.lastSnowHeight) &&
+    a.lastDataDate?.getTime() === b.lastDataDate?.getTime() &&
+    Object.is(a.freshSnow.h24, b.freshSnow.h24) &&
+    Object.is(a.freshSnow.h48, b.freshSnow.h48) &&
+    Object.is(a.freshSnow.h72, b.freshSnow.h72) &&
+    Object.keys(a.freshSnow).length === Object.keys(b.freshSnow).length
+  );
+}
+
+/**
+ * An automatic snow station of the directory, known by its number. Its
+ * reading is fixed at construction: a read-back that changes it gives the
+ * station a new record, so that whoever holds the old one sees it changed by
+ * identity alone.
+ */
 export class Station extends AbstractStation {
   id: number;
   /** Metres; 0 until a stored measurement with a snow height is read back. */
-  lastSnowHeight = 0;
+  readonly lastSnowHeight: number;
   /** The stored date of the newest measurement read back (the file's UTC fields), if any. */
-  lastDataDate: Date | undefined = undefined;
+  readonly lastDataDate: Date | undefined;
   /** The fresh snow known at the newest measurement read back; derived, never stored. */
-  freshSnow: FreshSnow = {};
+  readonly freshSnow: Readonly<FreshSnow>;
 
-  constructor(id: number, name: string, position: GeoPoint, altitude: number) {
-    super(name, position, altitude);
+  constructor(id: number, name: string, position: GeoPoint, altitude: number, reading: StationReading = NO_READING) {
+    super(name, position, altitude, reading.hasData);
     this.id = id;
+    this.lastSnowHeight = reading.lastSnowHeight;
+    this.lastDataDate = reading.lastDataDate;
+    this.freshSnow = reading.freshSnow;
+  }
+
+  get reading(): StationReading {
+    return { hasData: this.hasData, lastSnowHeight: this.lastSnowHeight, lastDataDate: this.lastDataDate, freshSnow: this.freshSnow };
+  }
+
+  /** This record when it already shows `reading`, else a new record of the same station that does. */
+  withReading(reading: StationReading): Station {
+    if (sameReading(this.reading, reading)) return this;
+    return new Station(this.id, this.name, this.position, this.altitude, reading);
   }
 
   /** One "properties" object of the station directory, where every value is a text. */

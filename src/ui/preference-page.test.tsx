@@ -17,8 +17,7 @@ afterEach(cleanup);
 
 function renderPage() {
   const store = createMemorySettingsStore({});
-  const preferenceNotifier = new PreferenceNotifier();
-  preferenceNotifier.preferences = new Preferences(store);
+  const preferenceNotifier = new PreferenceNotifier(new Preferences(store));
   preferenceNotifier.init();
   // The page reads the preference notifier alone.
   const services = { preferenceNotifier } as Partial<Services> as Services;

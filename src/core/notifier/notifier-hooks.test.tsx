@@ -4,7 +4,8 @@
 import { Profiler, StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { Notifier, useNotifier, useSelector } from './notifier';
+import { useNotifier, useSelector } from './hooks';
+import { Notifier } from './notifier';
 
 type SampleState = { count: number; items: string[]; other: number };
 type Commits = Record<'whole' | 'count' | 'items', number>;

@@ -16,10 +16,9 @@ function countingStore(initial: Record<string, unknown> = {}): SettingsStore & {
   };
 }
 
-function wired(initial: Record<string, unknown> = {}) {
+function built(initial: Record<string, unknown> = {}) {
   const store = countingStore(initial);
-  const notifier = new PreferenceNotifier();
-  notifier.preferences = new Preferences(store);
+  const notifier = new PreferenceNotifier(new Preferences(store));
   let notifications = 0;
   notifier.addListener(() => notifications++);
   return { store, notifier, notifications: () => notifications };
@@ -27,7 +26,7 @@ function wired(initial: Record<string, unknown> = {}) {
 
 describe('PreferenceNotifier', () => {
   test('with nothing stored, init writes nothing and notifies nobody', () => {
-    const { store, notifier, notifications } = wired();
+    const { store, notifier, notifications } = built();
     notifier.init();
     expect(notifications()).toBe(0);
     expect(store.writes).toEqual([]);
@@ -35,7 +34,7 @@ describe('PreferenceNotifier', () => {
   });
 
   test('init takes over each differing stored value through its setter', () => {
-    const { store, notifier, notifications } = wired({ themeModePrefs: 2, showClusterLayerPrefs: true });
+    const { store, notifier, notifications } = built({ themeModePrefs: 2, showClusterLayerPrefs: true });
     notifier.init();
     expect(notifier.themeMode).toBe(ThemeMode.dark);
     expect(notifier.showClusterLayer).toBe(true);
@@ -44,7 +43,7 @@ describe('PreferenceNotifier', () => {
   });
 
   test('setting a value writes it through and notifies once; the same value does nothing', () => {
-    const { store, notifier, notifications } = wired();
+    const { store, notifier, notifications } = built();
     notifier.init();
     notifier.viewNoDataStation = true;
     expect(notifications()).toBe(0);
@@ -57,17 +56,11 @@ describe('PreferenceNotifier', () => {
 
   test('a stored cluster setting survives a restart', () => {
     const store = createMemorySettingsStore();
-    const first = new PreferenceNotifier();
-    first.preferences = new Preferences(store);
+    const first = new PreferenceNotifier(new Preferences(store));
     first.init();
     first.showClusterLayer = true;
-    const second = new PreferenceNotifier();
-    second.preferences = new Preferences(store);
+    const second = new PreferenceNotifier(new Preferences(store));
     second.init();
     expect(second.showClusterLayer).toBe(true);
-  });
-
-  test('use before wiring is an error', () => {
-    expect(() => new PreferenceNotifier().init()).toThrow(/before its preferences were wired/);
   });
 });

@@ -17,14 +17,15 @@ export type PreferenceStore = {
  * and the notifier agree.
  */
 export class PreferenceNotifier extends Notifier {
-  preferences?: PreferenceStore;
+  readonly preferences: PreferenceStore;
   #themeMode: ThemeMode = ThemeMode.system;
   #viewNoDataStation = true;
   #showClusterLayer = false;
 
-  #store(): PreferenceStore {
-    if (this.preferences === undefined) throw new Error('PreferenceNotifier used before its preferences were wired');
-    return this.preferences;
+  /** With its defaults until `init` takes over the stored values. */
+  constructor(preferences: PreferenceStore) {
+    super();
+    this.preferences = preferences;
   }
 
   get themeMode(): ThemeMode {
@@ -34,7 +35,7 @@ export class PreferenceNotifier extends Notifier {
   set themeMode(mode: ThemeMode) {
     if (mode === this.#themeMode) return;
     this.#themeMode = mode;
-    this.#store().setThemeMode(mode);
+    this.preferences.setThemeMode(mode);
     this.notifyListeners();
   }
 
@@ -45,7 +46,7 @@ export class PreferenceNotifier extends Notifier {
   set viewNoDataStation(value: boolean) {
     if (value === this.#viewNoDataStation) return;
     this.#viewNoDataStation = value;
-    this.#store().setViewNoDataStation(value);
+    this.preferences.setViewNoDataStation(value);
     this.notifyListeners();
   }
 
@@ -56,13 +57,13 @@ export class PreferenceNotifier extends Notifier {
   set showClusterLayer(value: boolean) {
     if (value === this.#showClusterLayer) return;
     this.#showClusterLayer = value;
-    this.#store().setShowClusterLayer(value);
+    this.preferences.setShowClusterLayer(value);
     this.notifyListeners();
   }
 
   /** Takes over the stored values, each through its setter: zero to three notifications. */
   init(): void {
-    const preferences = this.#store();
+    const preferences = this.preferences;
     this.themeMode = preferences.themeMode();
     this.viewNoDataStation = preferences.viewNoDataStation();
     this.showClusterLayer = preferences.showClusterLayer();

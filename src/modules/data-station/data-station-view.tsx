@@ -26,11 +26,13 @@ function pointMapAt(holder: MapCentreHolder, station: Station): void {
 }
 
 /** The detail screen of a directory station: measurements pager, charts, favourite and share. */
-export function DataStationView({ station }: { station: Station }) {
+export function DataStationView({ station: opened }: { station: Station }) {
   const { dataNotifier } = useServices();
   const colors = useAppColors();
   const [notifier] = useState(() => new DataStationNotifier());
   useNotifier(dataNotifier);
+  // A read-back while the screen is open may have given the station a new record: the screen follows it.
+  const station = dataNotifier.stationRecord(opened);
 
   // Every build points the map at this station; closing the screen keeps it there.
   useEffect(() => pointMapAt(dataNotifier, station));

@@ -1,16 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../../model/geo-point';
-import { Nivose, Station } from '../../model/station';
+import { NO_READING, Nivose, Station } from '../../model/station';
 import { avalancheMarkerColor, dataMarkerColor, nivoseColor, noDataMarkerColor } from './colors';
 import { noDataMarker } from './map-maker';
 import { snowHeightText } from '../station/station-card-text';
 import { avalanchePoint, initMakerList, markerLayers, type GeoEntry, type MarkerActions } from './marker-lists';
 
-function station(id: number, hasData: boolean, lastSnowHeight = 0): Station {
-  const s = new Station(id, `S${id}`, new GeoPoint(45 + id / 100, 6), 1800);
-  s.hasData = hasData;
-  s.lastSnowHeight = lastSnowHeight;
-  return s;
+function station(id: number, hasData: boolean, lastSnowHeight = 0, lastDataDate?: Date): Station {
+  return new Station(id, `S${id}`, new GeoPoint(45 + id / 100, 6), 1800, { ...NO_READING, hasData, lastSnowHeight, lastDataDate });
 }
 
 type Entry = GeoEntry & { title: string };
@@ -78,15 +75,14 @@ describe('initMakerList', () => {
     const lists = initMakerList(source, recorder().actions);
     expect(lists.avalanche).toEqual([]);
     stations.push(station(2, true));
-    first.hasData = false;
+    stations[0] = first.withReading(NO_READING);
     expect(lists.data).toHaveLength(1);
     expect(lists.noData).toHaveLength(0);
   });
 });
 
 test("a data marker's label rank: the favourite flag, the newest reading as an instant (stored fields are UTC), the height", () => {
-  const fav = station(1, true, 1.5);
-  fav.lastDataDate = new Date(2024, 0, 15, 8, 0);
+  const fav = station(1, true, 1.5, new Date(2024, 0, 15, 8, 0));
   const other = station(2, true, 0.3);
   const lists = initMakerList(
     { nivoses: [], stations: [fav, other], avalancheFeed: undefined, isFavorite: (s) => s === fav },

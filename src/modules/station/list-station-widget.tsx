@@ -92,8 +92,7 @@ export function ListStationWidget({ openStation }: { openStation: OpenStation })
   }, [update, dataNotifier, preferenceNotifier]);
   useNotifier(notifier);
   const { stations, favoriteStations } = notifier;
-  // A new read-back redraws the cards (their records may have changed in place) and their ages.
-  const generation = useSelector(dataNotifier.loadStatus, (s) => s.generation);
+  // A read-back gives a changed station a new record, which redraws its card; the ages follow the time it was shown.
   const now = useSelector(dataNotifier.loadStatus, (s) => s.shownAt);
 
   const [searchText, setSearchText] = useState('');
@@ -188,7 +187,7 @@ export function ListStationWidget({ openStation }: { openStation: OpenStation })
       // Containment keeps a new row's layout and paint to itself; its height is its content's.
       style={{ position: 'absolute', top: tops[row], left: 0, right: 0, contain: 'layout paint' }}
     >
-      <StationCard station={station} onOpen={open} revision={generation} now={now} />
+      <StationCard station={station} onOpen={open} now={now} />
     </div>
   );
   // Headings for screen readers' heading keys; the look stays the plain list.

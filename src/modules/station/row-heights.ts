@@ -1,5 +1,11 @@
 import { CARD_HEIGHT, SEARCH_ROW_HEIGHT } from './station-index';
 
+/** The row heights of one moment. */
+export type RowHeights<K> = {
+  readonly searchHeight: number;
+  heightOf(key: K | undefined): number;
+};
+
 /**
  * The measured heights of the list's rows, by station (a station's card has
  * the same height in the favourites and in the list). Rows not measured yet
@@ -11,8 +17,8 @@ import { CARD_HEIGHT, SEARCH_ROW_HEIGHT } from './station-index';
  * measures a row per frame, almost always at the height it was already laid
  * out with, and such a record must cost no new layout of the list.
  */
-export class RowHeightStore<K extends object> {
-  private measured = new WeakMap<K, number>();
+export class RowHeightStore<K> {
+  private measured = new Map<K, number>();
   private sum = 0;
   private count = 0;
   private width = 0;
@@ -30,7 +36,17 @@ export class RowHeightStore<K extends object> {
 
   /** Height a row is laid out with: its measured one, else the mean. */
   heightOf(key: K | undefined): number {
-    return (key && this.measured.get(key)) ?? this.estimate();
+    return (key === undefined ? undefined : this.measured.get(key)) ?? this.estimate();
+  }
+
+  /** The heights as they are now, unchanged by later records: what one layout of the list is made from. */
+  heights(): RowHeights<K> {
+    const measured = new Map(this.measured);
+    const estimate = this.estimate();
+    return {
+      searchHeight: this.search,
+      heightOf: (key) => (key === undefined ? undefined : measured.get(key)) ?? estimate,
+    };
   }
 
   /** The search row's border box; true when the rows moved. */
@@ -70,7 +86,7 @@ export class RowHeightStore<K extends object> {
     const stale = this.width !== 0 && this.count > 0;
     this.width = width;
     if (!stale) return false;
-    this.measured = new WeakMap();
+    this.measured = new Map();
     this.sum = 0;
     this.count = 0;
     return true;

@@ -34,9 +34,7 @@ describe('fresh snow and reading time of a card, in Paris', () => {
   const now = () => new Date('2021-02-14T11:00:00Z');
   const station = (date: Date | undefined, freshSnow: FreshSnow) => {
     const s = makeStation('ABRIES', true, 0.85);
-    s.lastDataDate = date;
-    s.freshSnow = freshSnow;
-    return s;
+    return s.withReading({ ...s.reading, lastDataDate: date, freshSnow });
   };
 
   test.each<[string, () => Date, FreshSnow, Partial<ReadingTexts>]>([

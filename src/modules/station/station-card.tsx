@@ -10,8 +10,6 @@ import './station-card.css';
 type StationCardProps = {
   station: AbstractStation;
   onOpen: (station: AbstractStation) => void;
-  /** Moves when the records' read-back values change in place, so that the card draws again. */
-  revision?: number;
   /** The current time, for the age of the newest measurement. */
   now?: Date;
 };

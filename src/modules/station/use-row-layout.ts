@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { AbstractStation } from '../../model/station';
+import { Nivose, Station, type AbstractStation } from '../../model/station';
 import { RowHeightStore } from './row-heights';
 import { rowTops, type RowTops } from './station-index';
 
@@ -21,12 +21,13 @@ export type RowLayout = {
  * have the height it was laid out with.
  */
 export function useRowLayout(rowCount: number, stationOfRow: (row: number) => AbstractStation | undefined): RowLayout {
-  const [store] = useState(() => new RowHeightStore<AbstractStation>());
+  const [store] = useState(() => new RowHeightStore<string>());
+  const keyOfRow = useCallback((row: number) => heightKey(stationOfRow(row)), [stationOfRow]);
   useLayoutEffect(() => {
-    store.showRows(stationOfRow);
-  }, [store, stationOfRow]);
-  // Moves whenever a row's position moves, so that the layout built from `store` follows.
-  const [version, setVersion] = useState(0);
+    store.showRows(keyOfRow);
+  }, [store, keyOfRow]);
+  // Taken again whenever a row's position moves, so that the layout follows.
+  const [heights, setHeights] = useState(() => store.heights());
   const [observer] = useState(
     () =>
       new ResizeObserver((entries) => {
@@ -41,7 +42,7 @@ export function useRowLayout(rowCount: number, stationOfRow: (row: number) => Ab
           }
           moved = store.recordRow(Number(el.dataset.row), height, width) || moved;
         }
-        if (moved) setVersion((v) => v + 1);
+        if (moved) setHeights(store.heights());
       }),
   );
   useEffect(() => () => observer.disconnect(), [observer]);
@@ -53,11 +54,16 @@ export function useRowLayout(rowCount: number, stationOfRow: (row: number) => Ab
     },
     [observer],
   );
-  const tops = useMemo(
-    () => rowTops(store.searchHeight, rowCount, (row) => store.heightOf(stationOfRow(row))),
-    // `version` stands for the store's contents.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, version, rowCount, stationOfRow],
-  );
+  const tops = useMemo(() => rowTops(heights.searchHeight, rowCount, (row) => heights.heightOf(keyOfRow(row))), [heights, rowCount, keyOfRow]);
   return { tops, observe };
+}
+
+/**
+ * A card's height belongs to its station, not to its record: a station read
+ * back anew (a new record) keeps the height it was measured at.
+ */
+function heightKey(station: AbstractStation | undefined): string | undefined {
+  if (station === undefined) return undefined;
+  if (station instanceof Station) return `station ${station.id}`;
+  return station instanceof Nivose ? `nivose ${station.code}` : station.name;
 }
