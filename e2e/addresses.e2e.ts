@@ -105,7 +105,7 @@ describe('addresses opened from a link', () => {
         await page.goBack();
         await expectHome(page);
         // The home page has the focus now: there is no card to go back to.
-        expect(await focused(page)).toMatchObject({ tag: 'h1', name: 'Cimalbe', inPushedPage: false });
+        await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', name: 'Cimalbe', inPushedPage: false });
         await page.goBack();
         await expect.poll(() => page.url()).toBe('about:blank');
         expect(errors).toEqual([]);

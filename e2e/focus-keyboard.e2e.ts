@@ -64,14 +64,14 @@ describe('keyboard only', () => {
       await openFocused(page, card.name);
       await screenshot(page, 'focus-detail-heading');
       await back(page);
-      expect(await focused(page)).toEqual(card);
+      await expect.poll(() => focused(page)).toEqual(card);
 
       // Made a favourite on its screen: every row of the list moves one down, the card's element now shows another station.
       await openFocused(page, card.name);
       await toggleFavorite(page);
       await expect.poll(() => new DataStationPage(page).isFavorite()).toBe(true);
       await back(page);
-      expect(await focused(page)).toEqual({ ...card, row: `station-row ${rowOf(card) + 1}` });
+      await expect.poll(() => focused(page)).toEqual({ ...card, row: `station-row ${rowOf(card) + 1}` });
       await screenshot(page, 'focus-back-on-card');
     } finally {
       await context.close();
@@ -129,7 +129,7 @@ describe('keyboard only', () => {
       const nivose = await tabUntil(page, (f) => f?.tag === 'button' && / station Nivose$/.test(f.name), 300);
       await openFocused(page, nivose.name.replace(/, .*$/s, ''));
       await back(page);
-      expect(await focused(page)).toEqual(nivose);
+      await expect.poll(() => focused(page)).toEqual(nivose);
     } finally {
       await context.close();
     }
