@@ -33,7 +33,9 @@ export default defineConfig({
     // the app and the simulator together over HTTP: they need no build and no browser.
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20_000,
+    // Bounds against a hang only: tests wait for states, so a loaded machine makes them slower, never red.
+    testTimeout: 120_000,
+    expect: { poll: { timeout: 60_000 } },
     tags: [{ name: 'real-files', description: 'reads the real Météo-France files (CIMALBE_FIXTURES); skipped without them' }],
     reporters: ['default', realFilesSummary],
   },

@@ -55,7 +55,7 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         await page.clock.setFixedTime(new Date(suite.app.now.getTime() + 3600_000));
         suite.app.setFaults({ daily: { status: 500 } });
         await page.reload();
-        await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Données non mises à jour/);
+        await expect.poll(() => loadStatusNotice(page).textContent()).toMatch(/^Données non mises à jour/);
         await list.waitUntilShown();
         await check(page, 'notice-server');
         await noticeSaid(page);
@@ -63,7 +63,7 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         suite.app.setFaults({ all: { drop: true } });
         await context.setOffline(true);
         await loadStatusNotice(page).getByRole('button', { name: 'Réessayer' }).click();
-        await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Hors connexion/);
+        await expect.poll(() => loadStatusNotice(page).textContent()).toMatch(/^Hors connexion/);
         await check(page, 'notice-offline');
         await noticeSaid(page);
         await context.setOffline(false);
@@ -75,7 +75,7 @@ describe.each(cases)('axe-core around the load, $name, $theme theme', ({ name: s
         });
         await page.clock.setFixedTime(new Date(suite.app.now.getTime() + 2 * 3600_000));
         await page.reload();
-        await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/mise à jour en cours/);
+        await expect.poll(() => loadStatusNotice(page).textContent()).toMatch(/mise à jour en cours/);
         await check(page, 'notice-running');
         await context.close();
       }

@@ -182,7 +182,7 @@ describe('addresses with no network', () => {
       await expectScreen(page, path, name);
       // The screen may open from the cards kept at the last load, before the database answers
       // with the measurements: they come in place.
-      await expect.poll(() => page.getByTestId('page-dot').count(), { timeout: 30_000 }).toBe(dots);
+      await expect.poll(() => page.getByTestId('page-dot').count()).toBe(dots);
       await screenshot(page, 'address-station-offline');
       await page.goBack();
       await expectHome(page);

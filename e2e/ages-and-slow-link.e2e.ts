@@ -197,7 +197,7 @@ describe('startup on a slow link', () => {
       await page.goto(suite.app.url, { waitUntil: 'commit' });
       await expect.poll(() => page.getByTestId('loading-screen').getByRole('status').textContent()).toBe('Chargement…');
       release();
-      await expect.poll(() => page.getByTestId('loading-progress').textContent(), { timeout: 10_000 }).toMatch(/^(Stations…|Données 0\/8)$/);
+      await expect.poll(() => page.getByTestId('loading-progress').textContent()).toMatch(/^(Stations…|Données 0\/8)$/);
       // Past the app's own 8 s: a timer of the page set after the loading screen's fires after it.
       await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 8_500)));
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));

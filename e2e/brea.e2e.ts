@@ -83,7 +83,7 @@ test('Mont-Blanc opens its bulletin, readable, with a share button only; sharing
   expect(await web.frame.getAttribute('data-address')).toBe(address);
   // The bulletin shows as a page in French, not as raw XML.
   const frame = page.frameLocator('iframe');
-  await expect.poll(() => frame.locator('h1').textContent(), { timeout: 15_000 }).toBe('MONT-BLANC');
+  await expect.poll(() => frame.locator('h1').textContent()).toBe('MONT-BLANC');
   expect(await frame.getByText(/^Risque maximal : \d – /).count()).toBe(1);
   expect(await frame.getByText(/^Valable jusqu'au /).count()).toBe(1);
   await screenshot(page, 'brea-bulletin-mont-blanc');

@@ -104,7 +104,7 @@ test('each graph has its own progress indicator while loading', async () => {
       'loading',
     ]);
     expect(await graphs(page).nth(1).getByRole('progressbar').isVisible()).toBe(true);
-    await expect.poll(() => graphs(page).nth(1).getAttribute('data-state'), { timeout: 10_000 }).toBe('loaded');
+    await expect.poll(() => graphs(page).nth(1).getAttribute('data-state')).toBe('loaded');
     await context.close();
   } finally {
     suite.app.setFaults({});

@@ -49,7 +49,7 @@ describe('no network after a full load', () => {
       const cards = await snowCards(list);
       expect(cards.length).toBeGreaterThan(2);
       const web = await openBulletin(page, 'Mont-Blanc');
-      await expect.poll(() => web.frame.contentFrame().locator('h1').textContent(), { timeout: 15_000 }).toBe('MONT-BLANC');
+      await expect.poll(() => web.frame.contentFrame().locator('h1').textContent()).toBe('MONT-BLANC');
       await closePage(page);
       await page.getByRole('tab', { name: 'Avalanches' }).click();
       const events = await page.getByTestId('avalanche-card').count();
@@ -134,7 +134,7 @@ describe('a faulty upstream after a full load', () => {
       // An hour later: today's file is asked for again.
       await page.clock.setFixedTime(new Date(TEST_NOW.getTime() + 3600_000));
       await page.reload();
-      await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(text);
+      await expect.poll(() => loadStatusNotice(page).textContent()).toMatch(text);
       await list.waitUntilShown();
       expect(await snowCards(list)).toEqual(cards);
       suite.app.setFaults({});
@@ -159,7 +159,7 @@ describe('a faulty upstream after a full load', () => {
       suite.app.setFaults({ directory: { body } });
       await page.clock.setFixedTime(later);
       await page.reload();
-      await expect.poll(() => loadStatusNotice(page).textContent(), { timeout: 30_000 }).toMatch(/^Liste des stations non mise à jourRéessayer$/);
+      await expect.poll(() => loadStatusNotice(page).textContent()).toMatch(/^Liste des stations non mise à jourRéessayer$/);
       await list.waitUntilShown();
       const after = await snowCards(list);
       // The same heights, each now followed by its age alone (no fresh snow for a day-old reading).
@@ -172,7 +172,7 @@ describe('a faulty upstream after a full load', () => {
       const before = directoryRequests();
       await page.reload();
       await list.waitUntilShown();
-      await expect.poll(directoryRequests, { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(directoryRequests).toBe(before + 1);
       await loadStatusNotice(page).waitFor({ state: 'detached', timeout: 30_000 });
     } finally {
       suite.app.setFaults({});

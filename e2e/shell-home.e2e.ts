@@ -104,12 +104,12 @@ describe('home page', () => {
       await at(31);
       await shell.openMenu();
       await page.getByRole('menuitem', { name: 'Actualiser' }).click();
-      await expect.poll(() => updatedAt.textContent(), { timeout: 30_000 }).toBe('Mis à jour à 12:31');
+      await expect.poll(() => updatedAt.textContent()).toBe('Mis à jour à 12:31');
       await at(60);
       await backInForeground();
       await at(61);
       await backInForeground();
-      await expect.poll(() => updatedAt.textContent(), { timeout: 30_000 }).toBe('Mis à jour à 13:01');
+      await expect.poll(() => updatedAt.textContent()).toBe('Mis à jour à 13:01');
       // One load each for the menu and the return at 61 minutes; none at 29 and 60.
       expect(feedRequests()).toBe(loads + 2);
       // In place: the same tab, never the loading screen; the list the same, no row doubled.

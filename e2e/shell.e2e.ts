@@ -40,7 +40,7 @@ describe('start-up', () => {
       await page.getByTestId('station-card').first().waitFor();
       // The cards come before the rows are stored; the app shell after the load's end.
       await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)), { timeout: 30_000 })
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)))
         .toBe(1);
       expect((await shell.trace())?.screens).toEqual(['loading', 'home']);
       expect(await shell.selectedTab()).toBe('Stations');

@@ -190,7 +190,7 @@ describe('startup load against the simulator', () => {
     const install = installation();
     const running = install.start();
     const isStartRequest = (r: { route?: string }) => r.route === 'daily' || r.route === 'directory' || r.route === 'feed';
-    await expect.poll(() => sim.requests.filter(isStartRequest).length, { timeout: 15_000 }).toBe(10);
+    await expect.poll(() => sim.requests.filter(isStartRequest).length).toBe(10);
     release();
     const run = await running;
     expect(run.loaded).toBe(true);

@@ -30,7 +30,7 @@ test('the startup load completes against the simulator and is read back on the n
   page.on('pageerror', (error) => errors.push(error.message));
 
   await page.goto(suite.app.url);
-  await expect.poll(() => loadSummary(page), { timeout: 30_000 }).toBeDefined();
+  await expect.poll(() => loadSummary(page)).toBeDefined();
   const first = await loadSummary(page);
   expect(first?.loaded).toBe(true);
   expect(first?.stations).toBeGreaterThan(100);
@@ -50,7 +50,7 @@ test('the startup load completes against the simulator and is read back on the n
     .sort()
     .at(-1);
   await page.reload();
-  await expect.poll(() => loadSummary(page), { timeout: 30_000 }).toBeDefined();
+  await expect.poll(() => loadSummary(page)).toBeDefined();
   // A later start the same day: the directory is recent and only today's file is asked for again.
   const again = suite.app.requests().slice(requestsBefore).filter((r) => r.route === 'directory' || r.route === 'daily');
   expect(again.map((r) => r.path)).toEqual([todaysFile]);

@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     // Bounds against a hang only: every wait is for a state, so a loaded machine is slower, never red.
     testTimeout: 180_000,
+    // expect.poll waits for a state too; its own default (one second) is a guess at the machine's speed.
+    expect: { poll: { timeout: 120_000 } },
     hookTimeout: 120_000,
     // Each spec file starts its own Chromium (several processes each): six at a
     // time finish sooner than four on an 8-core machine. On a 15-core machine shared

@@ -186,7 +186,8 @@ describe('command line', () => {
       );
       let stderr = '';
       child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      // Against a hang only: the process is expected to end by itself.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 90_000);
       child.on('exit', (code) => {
         clearTimeout(timer);
         resolve({ code, stderr });
@@ -232,7 +233,7 @@ describe('command line', () => {
     try {
       let out = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      await expect.poll(() => out.includes(`http://127.0.0.1:${port}/`), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => out.includes(`http://127.0.0.1:${port}/`)).toBe(true);
       const res = await get(port, '/upstream/bulletins/files/mountain/bulletins/BRA01.xml');
       expect([res.status, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
       expect(res.body).toContain('CHABLAIS');
@@ -263,12 +264,12 @@ describe('command line', () => {
     try {
       let out = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      await expect.poll(() => out.includes(`http://127.0.0.1:${port}/`), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => out.includes(`http://127.0.0.1:${port}/`)).toBe(true);
       const inFlight = get(port, '/upstream/avalanche-feed');
-      await expect.poll(() => release !== undefined, { timeout: 5_000 }).toBe(true);
+      await expect.poll(() => release !== undefined).toBe(true);
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       child.kill('SIGTERM');
-      await expect.poll(() => out.includes('stopping: finishing the requests in flight'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => out.includes('stopping: finishing the requests in flight')).toBe(true);
       assert(release, 'the upstream got no request');
       release();
       const res = await inFlight;

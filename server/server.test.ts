@@ -112,7 +112,7 @@ describe('bounds under abuse', () => {
           socket.destroy();
         }
         // Every answer of the connection ends, the queued ones too, and what they held is given back.
-        await expect.poll(() => ours().length, { timeout: 15_000 }).toBe(requests);
+        await expect.poll(() => ours().length).toBe(requests);
         expect((await health(app.port)).bufferedBytes).toBe(OTHER);
         if (client === 'stops reading') {
           // Cut by the idle bound, not by the keep-alive one after a finished answer, nor before its time;
