@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DataStation, decodeStationDataFile, readDelimitedText, StationDataFileError, toIsoLocal } from './data-station';
 
 /** A data row with the given fields set and "mq" everywhere else. */
@@ -174,15 +174,9 @@ describe('decodeStationDataFile', () => {
 });
 
 describe('in the device time zone (Europe/Paris)', () => {
-  // Node follows a change of TZ at run time.
-  const savedTz = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Europe/Paris';
-  });
-  afterAll(() => {
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
-  });
+  // Node follows a change of TZ at run time; the stub is taken off after the block.
+  beforeAll(() => vi.stubEnv('TZ', 'Europe/Paris'));
+  afterAll(() => vi.unstubAllEnvs());
 
   test("storage is unchanged: the stored text keeps the file's fields", () => {
     // A date no other test of this file reads: a text read once is remembered as the instant it named then, in UTC.

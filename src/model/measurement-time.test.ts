@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { parseIsoDateTime } from './iso-date';
 import { ageText, isOlderThanADay, measurementInstant, readingTimeText } from './measurement-time';
 
-// Node follows a change of TZ at run time.
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Paris';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+// Node follows a change of TZ at run time; the stub is taken off after the block.
+beforeAll(() => vi.stubEnv('TZ', 'Europe/Paris'));
+afterAll(() => vi.unstubAllEnvs());
 
 test('a stored date names the instant of its UTC fields, whatever the device time zone (Europe/Paris)', () => {
   const instant = measurementInstant(parseIsoDateTime('2021-07-14T06:00:00.000')!);

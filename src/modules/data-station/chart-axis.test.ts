@@ -1,19 +1,15 @@
 // The time axis as Chart.js itself labels it, with the date adapter the app
 // uses, on a canvas that only measures text (Node has no drawing).
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Chart, LinearScale, LineController, LineElement, PointElement, TimeScale } from 'chart.js';
 import 'chartjs-adapter-date-fns';
 import { baseOptions, type Point } from './chart-config';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale);
 
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Paris';
-});
-afterAll(() => {
-  process.env.TZ = savedTz;
-});
+// Node follows a change of TZ at run time; the stub is taken off after the block.
+beforeAll(() => vi.stubEnv('TZ', 'Europe/Paris'));
+afterAll(() => vi.unstubAllEnvs());
 
 /** A 2D context whose every drawing call does nothing and whose text is 6 px a character. */
 function fakeCanvas(width: number, height: number): HTMLCanvasElement {

@@ -1,4 +1,4 @@
-import { afterAll, assert, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DataStation } from '../../model/data-station';
 import { parseIsoDateTime } from '../../model/iso-date';
 import { measurementInstant } from '../../model/measurement-time';
@@ -105,15 +105,9 @@ test('DataStationNotifier reports a new index only', () => {
 });
 
 describe('in the device time zone (Europe/Paris)', () => {
-  // Node follows a change of TZ at run time.
-  const savedTz = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Europe/Paris';
-  });
-  afterAll(() => {
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
-  });
+  // Node follows a change of TZ at run time; the stub is taken off after the block.
+  beforeAll(() => vi.stubEnv('TZ', 'Europe/Paris'));
+  afterAll(() => vi.unstubAllEnvs());
 
   test('the chart plots the instant, so its local axis reads the local time', () => {
     const data = new DataStation(7005, parseIsoDateTime('2021-07-14T06:00:00.000')!, { snowHeight: 1 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DataStation } from '../../model/data-station';
 import { GeoPoint } from '../../model/geo-point';
 import { Station } from '../../model/station';
@@ -112,15 +112,9 @@ describe('impossible values', () => {
 });
 
 describe('times shown in the device time zone (Europe/Paris)', () => {
-  // Node follows a change of TZ at run time.
-  const savedTz = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Europe/Paris';
-  });
-  afterAll(() => {
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
-  });
+  // Node follows a change of TZ at run time; the stub is taken off after the block.
+  beforeAll(() => vi.stubEnv('TZ', 'Europe/Paris'));
+  afterAll(() => vi.unstubAllEnvs());
 
   /** A row as the daily file gives it: its date field read as it is, as the database stores it. */
   const fromFile = (field: string) => DataStation.fromList([

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FreshSnow } from '../../model/fresh-snow';
 import { readingTexts, snowHeightText, stationCardName, type ReadingTexts } from './station-card-text';
 import { makeNivose, makeStation } from './station-test-fixtures';
@@ -20,13 +20,9 @@ describe('stationCardName', () => {
 });
 
 describe('fresh snow and reading time of a card, in Paris', () => {
-  const savedTz = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Europe/Paris';
-  });
-  afterAll(() => {
-    process.env.TZ = savedTz;
-  });
+  // Node follows a change of TZ at run time; the stub is taken off after the block.
+  beforeAll(() => vi.stubEnv('TZ', 'Europe/Paris'));
+  afterAll(() => vi.unstubAllEnvs());
 
   // Stored dates carry the file's UTC fields: 07:00 stored is 08:00 in Paris in February.
   // Made in the test, once the time zone is set.
