@@ -176,6 +176,16 @@ export function warmUp(): void {
   }
 }
 
+/** The marker named `name` on the map, else one of the same station (its height may have changed). */
+function sameMarker(map: HTMLElement, name: string): HTMLElement | undefined {
+  const markers = Array.from(map.querySelectorAll<HTMLElement>('button[aria-label]'));
+  const station = name.replace(/, .*$/s, '');
+  return (
+    markers.find((b) => b.getAttribute('aria-label') === name) ??
+    markers.find((b) => (b.getAttribute('aria-label') ?? '').replace(/, .*$/s, '') === station)
+  );
+}
+
 export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }: LeafletMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | undefined>(undefined);
@@ -183,6 +193,8 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
   const [crowded, setCrowded] = useState<{ targets: MapTarget[]; x: number; y: number } | undefined>(undefined);
   // After a choice the focus stays with the page it opened (and comes back to the pin chosen), not with what had it before the list.
   const [chosen, setChosen] = useState(false);
+  // The name of the marker that had the focus when its layer was taken off to be drawn again.
+  const refocus = useRef<string | undefined>(undefined);
 
   // Declared first, so that its clean-up runs after the layers' one.
   useEffect(
@@ -203,13 +215,29 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
       setChosen(false);
       setCrowded({ targets, x, y });
     }));
+    // Markers are drawn again after every read-back (the end of a load, a retry): a keyboard user
+    // on a marker stays on that station's new marker, not on the page's body.
+    const restoreFocus = () => {
+      const name = refocus.current;
+      refocus.current = undefined;
+      if (name === undefined) return;
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && active !== element) return;
+      (sameMarker(element, name) ?? element).focus({ preventScroll: true });
+    };
     let waiting = layers.length;
     const onShown = () => {
       waiting -= 1;
-      if (waiting === 0) element.dataset.markersShown = 'true';
+      if (waiting === 0) {
+        element.dataset.markersShown = 'true';
+        restoreFocus();
+      }
     };
     delete element.dataset.markersShown;
-    if (waiting === 0) element.dataset.markersShown = 'true';
+    if (waiting === 0) {
+      element.dataset.markersShown = 'true';
+      restoreFocus();
+    }
     const shown = layers.map((l) =>
       getLayer(l.markers, l.color, showClusterLayer, {
         onShown,
@@ -223,7 +251,14 @@ export function LeafletMap({ center, layers, showClusterLayer, tileUrlTemplate }
     for (const l of layers) element.setAttribute(layerAttribute(l.key), String(l.markers.length));
     element.dataset.clustered = String(showClusterLayer);
     return () => {
+      const active = document.activeElement;
+      const focusedMarker = active instanceof HTMLElement && active !== element && element.contains(active) ? active.getAttribute('aria-label') : null;
       shown.forEach((l) => l.remove());
+      if (focusedMarker !== null) {
+        refocus.current = focusedMarker;
+        // The map holds the focus until the marker is there again.
+        if (document.activeElement === document.body) element.focus({ preventScroll: true });
+      }
       delete element.dataset.markersShown;
       for (const l of layers) element.removeAttribute(layerAttribute(l.key));
     };
