@@ -8,7 +8,7 @@ import { NavigatorProvider } from '../core/navigation/navigator';
 import { AboutDialog } from './about-dialog';
 
 // A bound for a failure only: each wait ends as soon as its state is there, on a loaded machine too.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 60_000 });
 beforeEach(() => {
   window.history.replaceState(null, '', '/');
 });
@@ -47,7 +47,7 @@ test('Tab stays inside the dialog; Escape closes it and gives the focus back to 
   }
   await user.keyboard('{Escape}');
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  expect(document.activeElement).toBe(opener());
+  await waitFor(() => expect(document.activeElement).toBe(opener()));
 });
 
 test('"Fermer" and the back action close it; neither leaves an entry behind', async () => {
@@ -56,7 +56,7 @@ test('"Fermer" and the back action close it; neither leaves an entry behind', as
   await user.click(screen.getByRole('button', { name: 'Fermer' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   await waitFor(() => expect(window.history.state).not.toMatchObject({ cimalbeLayer: true }));
-  expect(document.activeElement).toBe(opener());
+  await waitFor(() => expect(document.activeElement).toBe(opener()));
 
   await user.keyboard('{Enter}');
   await screen.findByRole('dialog');

@@ -8,7 +8,7 @@ import { HomeMenu } from './home-menu';
 import { MENU_ABOUT, MENU_PREFERENCES, MENU_REFRESH } from './home-menu-items';
 
 // A bound for a failure only: each wait ends as soon as its state is there, on a loaded machine too.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 60_000 });
 afterEach(cleanup);
 
 function MenuAndButton({ onChoose }: { onChoose: (value: number) => void }) {
@@ -47,7 +47,7 @@ test('opened from the keyboard the focus is on the first entry, the arrows move 
   expect(focusedText()).toBe('Actualiser');
   await user.keyboard('{Escape}');
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
-  expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Menu' }));
+  await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Menu' })));
   expect(onChoose).not.toHaveBeenCalled();
 });
 

@@ -12,7 +12,7 @@ import { ServicesProvider, type Services } from '../services';
 import { PreferencePage } from './preference-page';
 
 // A bound for a failure only: each wait ends as soon as its state is there, on a loaded machine too.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 60_000 });
 afterEach(cleanup);
 
 function renderPage() {

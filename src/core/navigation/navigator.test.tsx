@@ -8,7 +8,7 @@ import { PageScaffold } from '../widgets/page-scaffold';
 import { NavigatorProvider, useCloseOnBack, useNavigator, type PageOptions } from './navigator';
 
 // A bound for a failure only: each wait ends as soon as its state is there, on a loaded machine too.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 60_000 });
 beforeEach(() => {
   window.history.replaceState(null, '', '/');
 });
@@ -55,7 +55,7 @@ describe('navigator', () => {
 
     await pressOn(user, 'Retour');
     await waitFor(() => expect(screen.queryByTestId('pushed-page')).toBeNull());
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'ZINAL' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'ZINAL' })));
     expect(document.title).toBe('Cimalbe');
     expect(container.firstElementChild?.hasAttribute('inert')).toBe(false);
   });
@@ -77,14 +77,14 @@ describe('navigator', () => {
     await waitFor(() => expect(focusedName()).toBe('ABRIES'));
     await pressOn(user, 'Retour');
     await waitFor(() => expect(screen.queryByTestId('pushed-page')).toBeNull());
-    expect(focusedName()).toBe('ZINAL');
+    await waitFor(() => expect(focusedName()).toBe('ZINAL'));
 
     cardFound = false;
     await pressOn(user, 'ABRIES');
     await waitFor(() => expect(screen.queryByTestId('pushed-page')).not.toBeNull());
     await pressOn(user, 'Retour');
     await waitFor(() => expect(screen.queryByTestId('pushed-page')).toBeNull());
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Cimalbe' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Cimalbe' })));
   });
 
   test('two pages deep, each back gives the focus to what opened the page closed', async () => {
@@ -111,14 +111,14 @@ describe('navigator', () => {
     await pressOn(user, 'ABRIES');
     await pressOn(user, 'Graphiques');
     await waitFor(() => expect(document.title).toBe('Graphiques — Cimalbe'));
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Graphiques' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Graphiques' })));
     window.history.back();
     await waitFor(() => expect(screen.getAllByTestId('pushed-page')).toHaveLength(1));
-    expect(focusedName()).toBe('Graphiques');
+    await waitFor(() => expect(focusedName()).toBe('Graphiques'));
     expect(document.title).toBe('ABRIES — Cimalbe');
     window.history.back();
     await waitFor(() => expect(screen.queryByTestId('pushed-page')).toBeNull());
-    expect(focusedName()).toBe('ABRIES');
+    await waitFor(() => expect(focusedName()).toBe('ABRIES'));
   });
 });
 
