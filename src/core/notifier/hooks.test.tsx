@@ -1,20 +1,8 @@
 import { renderToString } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
 import { createSelectionReader, useNotifier, useSelector } from './hooks';
-import { contentEquals, Notifier } from './notifier';
-
-class Counter extends Notifier {
-  count = 0;
-  items: number[] = [];
-  bump(): void {
-    this.count++;
-    this.notifyListeners();
-  }
-  setItems(items: number[]): void {
-    this.items = items;
-    this.notifyListeners();
-  }
-}
+import { contentEquals } from './notifier';
+import { Counter } from './notifier-test-fixtures';
 
 describe('selection reader', () => {
   test('keeps the same result object while the content is equal', () => {

@@ -1,18 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { contentEquals, Notifier } from './notifier';
-
-class Counter extends Notifier {
-  count = 0;
-  items: number[] = [];
-  bump(): void {
-    this.count++;
-    this.notifyListeners();
-  }
-  setItems(items: number[]): void {
-    this.items = items;
-    this.notifyListeners();
-  }
-}
+import { contentEquals } from './notifier';
+import { Counter } from './notifier-test-fixtures';
 
 describe('Notifier', () => {
   test('calls listeners synchronously in order; the returned function removes one', () => {
